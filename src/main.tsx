@@ -1,0 +1,5 @@
+import { installAppPlatform } from './platform/app';
+import { DBProvider } from './services/db';
+
+installAppPlatform();
+void DBProvider.db.initDB();

@@ -1,0 +1,24 @@
+// The one place where the app reaches its platform. Start-up installs the app's
+// adapters (installAppPlatform) and tests or scripts install Node's (installNodePlatform).
+import type { Assets } from './assets';
+import type { SqlDatabaseFactory } from './database';
+import type { FileSystem } from './files';
+import type { Preferences } from './preferences';
+
+export interface Platform {
+  database: SqlDatabaseFactory;
+  files: FileSystem;
+  preferences: Preferences;
+  assets: Assets;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(adapters: Platform): void {
+  installed = adapters;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed: call installAppPlatform or installNodePlatform first');
+  return installed;
+}

@@ -1,0 +1,151 @@
+// Node adapters: better-sqlite3, node:fs under a given folder, preferences in memory,
+// assets from the repository's assets/ folder.
+import Database from 'better-sqlite3';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Assets } from './assets';
+import {
+  ConnectionCache,
+  type OpenDatabaseOptions,
+  type SqlDatabase,
+  type SqlDatabaseFactory,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './database';
+import type { FileStat, FileSystem } from './files';
+import { installPlatform, type Platform } from './index';
+import { MemoryPreferences } from './preferences';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+class NodeSqlDatabase implements SqlDatabase {
+  constructor(private readonly db: Database.Database) {}
+
+  private run(statement: SqlStatement): SqlResult {
+    const prepared = this.db.prepare(statement.sql);
+    const params = (statement.params ?? []) as SqlValue[];
+    if (prepared.reader) {
+      return { rows: prepared.all(...params) as SqlRow[], changes: 0, lastInsertRowId: 0 };
+    }
+    const info = prepared.run(...params);
+    return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.run({ sql, params }).rows;
+  }
+
+  async insert(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return this.run({ sql, params }).lastInsertRowId;
+  }
+
+  async update(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return this.run({ sql, params }).changes;
+  }
+
+  async delete(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return this.run({ sql, params }).changes;
+  }
+
+  async execute(sql: string): Promise<void> {
+    this.db.exec(sql);
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return this.db.transaction(() => statements.map((s) => this.run(s)))();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
+
+export class NodeDatabaseFactory implements SqlDatabaseFactory {
+  private readonly cache = new ConnectionCache();
+
+  open(file: string, options: OpenDatabaseOptions): Promise<SqlDatabase> {
+    return this.cache.get(file, options, async (p) => {
+      const db = new Database(p);
+      db.pragma('journal_mode = WAL');
+      return new NodeSqlDatabase(db);
+    });
+  }
+}
+
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly root: string) {}
+
+  async documentsPath(): Promise<string> {
+    await fs.mkdir(this.root, { recursive: true });
+    return this.root;
+  }
+
+  async mkdirp(p: string): Promise<void> {
+    await fs.mkdir(p, { recursive: true });
+  }
+
+  async exists(p: string): Promise<boolean> {
+    try {
+      await fs.access(p);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async readBytes(p: string): Promise<Uint8Array> {
+    return new Uint8Array(await fs.readFile(p));
+  }
+
+  async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+    await fs.writeFile(p, bytes);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fs.rename(from, to);
+  }
+
+  async deleteFile(p: string): Promise<void> {
+    await fs.unlink(p);
+  }
+
+  async deleteDir(p: string): Promise<void> {
+    await fs.rm(p, { recursive: true, force: true });
+  }
+
+  async list(p: string): Promise<string[]> {
+    return fs.readdir(p);
+  }
+
+  async stat(p: string): Promise<FileStat> {
+    const s = await fs.stat(p);
+    return { size: s.size, modified: s.mtime };
+  }
+}
+
+export class NodeAssets implements Assets {
+  constructor(private readonly root = repoRoot) {}
+
+  async load(assetPath: string): Promise<Uint8Array> {
+    const full = path.resolve(this.root, assetPath);
+    if (!full.startsWith(path.join(this.root, 'assets') + path.sep)) {
+      throw new Error(`Not an asset path: ${assetPath}`);
+    }
+    return new Uint8Array(await fs.readFile(full));
+  }
+}
+
+/** Installs the Node adapters, with the documents directory at `documentsDir`. */
+export function installNodePlatform({ documentsDir }: { documentsDir: string }): Platform {
+  const adapters: Platform = {
+    database: new NodeDatabaseFactory(),
+    files: new NodeFileSystem(documentsDir),
+    preferences: new MemoryPreferences(),
+    assets: new NodeAssets(),
+  };
+  installPlatform(adapters);
+  return adapters;
+}
