@@ -12,5 +12,7 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     pool: 'forks',
     testTimeout: 20_000,
+    // A zone far from UTC, so that local and UTC date-times cannot pass for each other.
+    env: { TZ: 'Pacific/Auckland' },
   },
 });
