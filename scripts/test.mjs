@@ -1,7 +1,7 @@
 // Every test: type check, builds, the Node tests (Vitest) and the browser tests
 // (node:test + playwright-core). Prints a plain "unit: N passed, N failed" line for Vitest.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 
 const run = (cmd, args, opts = {}) => spawnSync(cmd, args, { stdio: 'inherit', ...opts }).status ?? 1;
 const step = (name, cmd, args) => {
@@ -30,6 +30,10 @@ try {
 }
 
 console.log('\n== browser tests');
-const e2eRc = run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=120000', 'e2e/']);
+// Node 20's runner neither globs nor picks up .ts files by itself: name them.
+const e2eFiles = readdirSync('e2e').filter((f) => f.endsWith('.test.ts')).map((f) => `e2e/${f}`);
+const e2eRc = e2eFiles.length
+  ? run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=120000', ...e2eFiles])
+  : 0;
 
 process.exit(unitRc || e2eRc);
