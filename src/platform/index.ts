@@ -3,6 +3,7 @@
 import type { Assets } from './assets';
 import type { SqlDatabaseFactory } from './database';
 import type { FileSystem } from './files';
+import type { ImageAdapters } from './image';
 import type { Preferences } from './preferences';
 
 export interface Platform {
@@ -10,6 +11,7 @@ export interface Platform {
   files: FileSystem;
   preferences: Preferences;
   assets: Assets;
+  image: ImageAdapters;
 }
 
 let installed: Platform | undefined;

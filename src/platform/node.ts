@@ -17,6 +17,7 @@ import {
 } from './database';
 import type { FileStat, FileSystem } from './files';
 import { installPlatform, type Platform } from './index';
+import { nodeImageAdapters } from './node_image';
 import { MemoryPreferences } from './preferences';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -145,6 +146,7 @@ export function installNodePlatform({ documentsDir }: { documentsDir: string }):
     files: new NodeFileSystem(documentsDir),
     preferences: new MemoryPreferences(),
     assets: new NodeAssets(),
+    image: nodeImageAdapters(),
   };
   installPlatform(adapters);
   return adapters;
