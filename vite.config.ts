@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { repoAssets } from './scripts/vite_assets';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), repoAssets()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { outDir: 'dist', target: 'es2022' },

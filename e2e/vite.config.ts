@@ -4,12 +4,13 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { repoAssets } from '../scripts/vite_assets';
 
 const pages = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pages');
 
 export default defineConfig({
   root: pages,
-  plugins: [react()],
+  plugins: [react(), repoAssets()],
   envDir: path.resolve(pages, '../..'),
   publicDir: false,
   worker: { format: 'es' },

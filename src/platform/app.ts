@@ -1,4 +1,24 @@
 // The app's adapters: Capacitor plugins on Android and iOS, browser APIs on the web.
-export function installAppPlatform(): void {
-  throw new Error('not built yet');
+import { Capacitor } from '@capacitor/core';
+import { CapacitorDatabaseFactory } from './capacitor/database';
+import { CapacitorFileSystem } from './capacitor/files';
+import { CapacitorPreferences } from './capacitor/preferences';
+import { installPlatform, type Platform } from './index';
+import { FetchAssets } from './web/assets';
+import { webImageAdapters } from './web/image';
+import { WebDatabaseFactory } from './web/database';
+import { OpfsFileSystem } from './web/files';
+import { LocalStoragePreferences } from './web/preferences';
+
+export function installAppPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  const adapters: Platform = {
+    database: native ? new CapacitorDatabaseFactory() : new WebDatabaseFactory(),
+    files: native ? new CapacitorFileSystem() : new OpfsFileSystem(),
+    preferences: native ? new CapacitorPreferences() : new LocalStoragePreferences(),
+    assets: new FetchAssets(),
+    image: webImageAdapters(),
+  };
+  installPlatform(adapters);
+  return adapters;
 }

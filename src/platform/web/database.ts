@@ -1,0 +1,116 @@
+// SqlDatabase over the SQLite worker. The worker runs requests strictly in arrival
+// order, so calls are serialised there and a batch (one request) cannot interleave.
+import {
+  ConnectionCache,
+  type OpenDatabaseOptions,
+  type SqlDatabase,
+  type SqlDatabaseFactory,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../database';
+import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type Request = WithoutId<WorkerRequest>;
+
+class WorkerClient {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve(r: SqlResult[]): void; reject(e: Error): void }>();
+  private nextId = 1;
+
+  constructor() {
+    this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    this.worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
+      const answer = event.data;
+      const call = this.pending.get(answer.id);
+      if (!call) return;
+      this.pending.delete(answer.id);
+      if (answer.ok) {
+        call.resolve(answer.results);
+      } else {
+        const error = new Error(answer.error.message);
+        error.name = answer.error.name;
+        call.reject(error);
+      }
+    });
+    // A worker that fails to load never answers: fail what waits for it.
+    this.worker.addEventListener('error', (event) => {
+      const error = new Error(`SQLite worker failed: ${event.message || 'could not load'}`);
+      for (const call of this.pending.values()) call.reject(error);
+      this.pending.clear();
+    });
+  }
+
+  call(request: Request): Promise<SqlResult[]> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+}
+
+class WebSqlDatabase implements SqlDatabase {
+  constructor(
+    private readonly client: WorkerClient,
+    private readonly path: string,
+  ) {}
+
+  private async one(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    const [result] = await this.client.call({
+      op: 'run',
+      path: this.path,
+      statements: [{ sql, params: [...params] }],
+      transaction: false,
+    });
+    return result!;
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return (await this.one(sql, params)).rows;
+  }
+
+  async insert(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return (await this.one(sql, params)).lastInsertRowId;
+  }
+
+  async update(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return (await this.one(sql, params)).changes;
+  }
+
+  async delete(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return (await this.one(sql, params)).changes;
+  }
+
+  async execute(sql: string): Promise<void> {
+    await this.client.call({ op: 'exec', path: this.path, sql });
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return this.client.call({
+      op: 'run',
+      path: this.path,
+      statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })),
+      transaction: true,
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.client.call({ op: 'close', path: this.path });
+  }
+}
+
+export class WebDatabaseFactory implements SqlDatabaseFactory {
+  private readonly cache = new ConnectionCache();
+  private client: WorkerClient | undefined;
+
+  open(path: string, options: OpenDatabaseOptions): Promise<SqlDatabase> {
+    return this.cache.get(path, options, async (p) => {
+      this.client ??= new WorkerClient();
+      await this.client.call({ op: 'open', path: p });
+      return new WebSqlDatabase(this.client, p);
+    });
+  }
+}

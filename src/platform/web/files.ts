@@ -1,0 +1,133 @@
+// The documents directory in the browser: a folder of the origin private file system
+// (OPFS), shown to the app under the path root "/documents".
+import { DOCUMENTS_ROOT, documentsParts as partsOf } from '../documents_root';
+import type { FileStat, FileSystem } from '../files';
+
+const OPFS_FOLDER = 'documents';
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+/** Missing, or of the other kind (a folder where a file was asked for, or back). */
+function isMissing(error: unknown): boolean {
+  return isNotFound(error) || (error instanceof DOMException && error.name === 'TypeMismatchError');
+}
+
+async function rootDir(create: boolean): Promise<FileSystemDirectoryHandle> {
+  const opfs = await navigator.storage.getDirectory();
+  return opfs.getDirectoryHandle(OPFS_FOLDER, { create });
+}
+
+async function dirAt(parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
+  let dir = await rootDir(create);
+  for (const name of parts) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+/** The folder holding the last part, and that part; rejects for the root itself. */
+async function parentOf(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+  const parts = partsOf(path);
+  const name = parts.pop();
+  if (name === undefined) throw new Error(`Not a file path: ${path}`);
+  return [await dirAt(parts), name];
+}
+
+async function fileAt(path: string): Promise<FileSystemFileHandle> {
+  const [dir, name] = await parentOf(path);
+  return dir.getFileHandle(name);
+}
+
+async function write(dir: FileSystemDirectoryHandle, name: string, data: Blob | Uint8Array): Promise<void> {
+  const handle = await dir.getFileHandle(name, { create: true });
+  // The new content replaces the old one only on close(), so readers never see half a file.
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data as Blob | Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+export class OpfsFileSystem implements FileSystem {
+  async documentsPath(): Promise<string> {
+    await rootDir(true);
+    return DOCUMENTS_ROOT;
+  }
+
+  async mkdirp(path: string): Promise<void> {
+    await dirAt(partsOf(path), true);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const parts = partsOf(path);
+    const name = parts.pop();
+    try {
+      const dir = await dirAt(parts);
+      if (name === undefined) return true;
+      await dir.getFileHandle(name).catch(() => dir.getDirectoryHandle(name));
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await (await fileAt(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const [dir, name] = await parentOf(path);
+    await write(dir, name, bytes);
+  }
+
+  // OPFS has no rename that replaces a file everywhere, so the content is copied: `to`
+  // changes in one step when the copy is complete, and `from` goes only after that.
+  async rename(from: string, to: string): Promise<void> {
+    if (from === to) return;
+    const source = await (await fileAt(from)).getFile();
+    const [toDir, toName] = await parentOf(to);
+    await write(toDir, toName, source);
+    const [fromDir, fromName] = await parentOf(from);
+    await fromDir.removeEntry(fromName);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const [dir, name] = await parentOf(path);
+    // removeEntry would also remove an empty folder; only files are meant here.
+    await dir.getFileHandle(name);
+    await dir.removeEntry(name);
+  }
+
+  async deleteDir(path: string): Promise<void> {
+    const parts = partsOf(path);
+    const name = parts.pop();
+    try {
+      if (name === undefined) {
+        await (await navigator.storage.getDirectory()).removeEntry(OPFS_FOLDER, { recursive: true });
+      } else {
+        const dir = await dirAt(parts);
+        await dir.getDirectoryHandle(name);
+        await dir.removeEntry(name, { recursive: true });
+      }
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async list(path: string): Promise<string[]> {
+    const dir = await dirAt(partsOf(path));
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    const file = await (await fileAt(path)).getFile();
+    return { size: file.size, modified: new Date(file.lastModified) };
+  }
+}
