@@ -23,6 +23,7 @@ function connection(path: string): Db {
   return db;
 }
 
+// Integers beyond 2^53 come as BigInt; the interface has numbers only, as in Node.
 function toSqlValue(value: unknown): SqlValue {
   return typeof value === 'bigint' ? Number(value) : (value as SqlValue);
 }
