@@ -75,3 +75,34 @@ export function post(id: string, fields: Partial<ApiPost> = {}): ApiPost {
     ...fields,
   });
 }
+
+export interface Seed {
+  categories?: { id: string; user?: string; title?: string; deleted?: boolean }[];
+  posts?: { id: string; user?: string; title?: string | null; created?: string; updated?: string; deleted?: boolean }[];
+  links?: { post: string; category: string; deleted?: boolean }[];
+  images?: { post: string; id: string; latitude?: number | string | null }[];
+}
+
+/** Writes rows straight into the tables, in list order, without the store's own rules. */
+export async function seed(db: SqlDatabase, { categories = [], posts = [], links = [], images = [] }: Seed) {
+  const gone = (deleted?: boolean) => (deleted ? '2024-06-01 00:00:00' : null);
+  await db.batch([
+    ...categories.map((c) => ({
+      sql: 'INSERT INTO categories (category_id, user_id, title, created_at, deleted_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      params: [c.id, c.user ?? USER, c.title ?? `Collection ${c.id}`, '2024-01-01 00:00:00', gone(c.deleted), '2024-01-02 00:00:00'],
+    })),
+    ...posts.map((p) => ({
+      sql: 'INSERT INTO posts (post_id, user_id, title, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
+      params: [p.id, p.user ?? USER, p.title === undefined ? `Post ${p.id}` : p.title, p.created ?? '2024-01-01 00:00:00',
+        p.updated ?? '2024-01-02 00:00:00', gone(p.deleted)],
+    })),
+    ...links.map((l, index) => ({
+      sql: 'INSERT INTO post_categories (post_category_id, post_id, category_id, user_id, created_at, deleted_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      params: [`link-${index}`, l.post, l.category, USER, '2024-01-01 00:00:00', gone(l.deleted), '2024-01-01 00:00:00'],
+    })),
+    ...images.map((i) => ({
+      sql: 'INSERT INTO post_images (image_id, post_id, image, latitude) VALUES (?, ?, ?, ?)',
+      params: [i.id, i.post, `${i.id}.jpg`, i.latitude === undefined ? -1 : i.latitude],
+    })),
+  ]);
+}
