@@ -15,6 +15,7 @@ const step = (name, cmd, args) => {
 
 step('type check', 'npx', ['tsc', '-p', '.']);
 step('build app', 'npx', ['vite', 'build']);
+step('sync native shells', 'node', ['scripts/cap.cjs', 'sync']);
 step('build test pages', 'npx', ['vite', 'build', '--config', 'e2e/vite.config.ts']);
 
 console.log('\n== unit tests');
