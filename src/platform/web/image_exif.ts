@@ -42,7 +42,8 @@ function isExif(jpeg: Uint8Array, s: Segment): boolean {
 export function uprightExifSegment(jpeg: Uint8Array): Uint8Array | null {
   const found = headerSegments(jpeg).find((s) => isExif(jpeg, s));
   if (!found) return null;
-  const segment = jpeg.slice(found.start, found.end);
+  // A copy: Buffer.slice would share (and patch) the source bytes.
+  const segment = new Uint8Array(jpeg.subarray(found.start, found.end));
   const tiff = 10;
   const view = new DataView(segment.buffer, segment.byteOffset + tiff, segment.length - tiff);
   if (view.byteLength < 8) return null;

@@ -58,11 +58,12 @@ async function decode(bytes: Uint8Array): Promise<DecodedImage> {
 async function encode(image: DecodedImage, quality: number): Promise<Uint8Array> {
   const { width, height, channels, pixels } = image;
   const rgba = new Uint8ClampedArray(width * height * 4);
-  // JPEG has no alpha: the colour is kept and the pixel made opaque.
+  // JPEG has no alpha: flatten onto black, as libvips does in Node.
   for (let s = 0, d = 0; d < rgba.length; s += channels, d += 4) {
-    rgba[d] = pixels[s];
-    rgba[d + 1] = pixels[s + 1];
-    rgba[d + 2] = pixels[s + 2];
+    const alpha = channels === 4 ? pixels[s + 3] / 255 : 1;
+    rgba[d] = pixels[s] * alpha;
+    rgba[d + 1] = pixels[s + 1] * alpha;
+    rgba[d + 2] = pixels[s + 2] * alpha;
     rgba[d + 3] = 255;
   }
   const canvas = new OffscreenCanvas(width, height);
