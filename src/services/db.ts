@@ -551,7 +551,7 @@ export class DBProvider {
     const [ids, posts, links, images] = await db.batch([
       { sql: CATEGORY_POST_IDS, params: [categoryId] },
       { sql: `SELECT ${POST_COLUMNS} FROM "posts" WHERE "post_id" IN (${CATEGORY_POST_IDS})`, params: [categoryId] },
-      ...this.linkAndImageQueries(CATEGORY_POST_IDS, categoryId),
+      ...this.linkAndImageQueries(`SELECT DISTINCT "post_id" FROM "post_categories" WHERE "category_id" = ?`, categoryId),
     ]);
     const rowsById = new Map(posts.rows.map((row) => [String(row.post_id), row]));
     const fill = this.postFiller(links, images);
@@ -566,15 +566,23 @@ export class DBProvider {
     return kept;
   }
 
-  /** The live links and the photos of the posts that `postIds` selects, in row order. */
+  /**
+   * The live links and the photos of the posts that `postIds` selects (each id once).
+   * Both are looked up through their post_id index, so each post's rows come in row
+   * order, as a query for that post alone gives them.
+   */
   private linkAndImageQueries(postIds: string, param: SqlValue): SqlStatement[] {
     return [
       {
-        sql: `SELECT "post_id", "category_id" FROM "post_categories" WHERE "deleted_at" IS NULL AND "post_id" IN (${postIds}) ORDER BY rowid`,
+        sql:
+          `SELECT "l"."post_id", "l"."category_id" FROM (${postIds}) AS "listed" JOIN "post_categories" AS "l" ` +
+          'ON "l"."post_id" = "listed"."post_id" WHERE "l"."deleted_at" IS NULL',
         params: [param],
       },
       {
-        sql: `SELECT "post_id", "image_id", "image", "latitude", "longitude" FROM "post_images" WHERE "post_id" IN (${postIds}) ORDER BY rowid`,
+        sql:
+          `SELECT "i"."post_id", "i"."image_id", "i"."image", "i"."latitude", "i"."longitude" FROM (${postIds}) AS "listed" ` +
+          'JOIN "post_images" AS "i" ON "i"."post_id" = "listed"."post_id"',
         params: [param],
       },
     ];
