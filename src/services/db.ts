@@ -1,5 +1,5 @@
 // The local store: one SQLite file, kevora.db, in the documents directory.
-import { DateTime, toSQLDate as formatSQLDate } from '../helpers/date_time';
+import { DateTime, toSQLDate as sqlDate } from '../helpers/date_time';
 import { debugPrint } from '../helpers/debug';
 import { slugify } from '../helpers/slug';
 import { globals, Order, OrderDirection } from '../models/globals';
@@ -110,8 +110,7 @@ const SELECT_POST_IMAGES = 'SELECT "image_id", "image", "latitude", "longitude" 
 const USER_POST_IDS = 'SELECT "post_id" FROM "posts" WHERE "user_id" = ?';
 const CATEGORY_POST_IDS = 'SELECT "post_id" FROM "post_categories" WHERE "category_id" = ?';
 
-const sqlDate = (value: DateTime | null | undefined) => formatSQLDate(value);
-const nowText = () => formatSQLDate(DateTime.now());
+const nowText = () => sqlDate(DateTime.now());
 
 /** The token as the store keeps it: a SHA-256 hash in hex, never the token itself. */
 async function tokenHash(token: string | null): Promise<string | null> {
@@ -227,7 +226,7 @@ function groupByPost(result: SqlResult): Map<string, SqlRow[]> {
 }
 
 export interface LoadOptions {
-  /** Exactly true asks for a synchronisation before the load. */
+  /** Exactly true is to run the synchronisation gate before the load; nothing else reads it yet. */
   sync?: boolean | null;
 }
 
@@ -245,7 +244,7 @@ export class DBProvider {
   }
 
   static toSQLDate(value: DateTime | null | undefined): string | null {
-    return formatSQLDate(value);
+    return sqlDate(value);
   }
 
   readonly file = new KevoraFile();
