@@ -96,7 +96,7 @@ describe('updateToken', () => {
   it('moves the expiry of an existing row instead of adding one', async () => {
     await addRow('token-1', '2026-06-01 13:00:00');
     await DBProvider.db.updateToken();
-    await DBProvider.db.getCategories(); // lets a wrongly started insert land first
+    await new Promise((resolve) => setTimeout(resolve, 20)); // time for a wrongly started insert to land
     expect(await tokenRows()).toEqual([expect.objectContaining({ expired_at: '2026-06-08 12:00:05', created_at: '2026-05-01 08:00:00' })]);
   });
 
