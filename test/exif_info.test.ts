@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../src/platform/node';
 import { ExifInfo, type ExifResult } from '../src/services/exif_info';
 
-const images = path.join(__dirname, 'fixtures/images');
+const images = path.join(import.meta.dirname, 'fixtures/images');
 const fixture = (name: string) => path.join(images, name);
 
 let scratch: string;

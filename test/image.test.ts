@@ -7,7 +7,7 @@ import { type DecodedImage, uprightNearest } from '../src/platform/image';
 import { SharpImageCodec, SharpImageCompressor } from '../src/platform/node_image';
 import { insertSegment, uprightExifSegment } from '../src/platform/web/image_exif';
 
-const fixture = (name: string) => readFile(path.join(__dirname, 'fixtures/images', name));
+const fixture = (name: string) => readFile(path.join(import.meta.dirname, 'fixtures/images', name));
 const codec = new SharpImageCodec();
 const compressor = new SharpImageCompressor();
 
