@@ -6,6 +6,7 @@ import { CapacitorPreferences } from './capacitor/preferences';
 import { installPlatform, type Platform } from './index';
 import { FetchAssets } from './web/assets';
 import { webImageAdapters } from './web/image';
+import { WebHttpClient } from './web/http';
 import { WebDatabaseFactory } from './web/database';
 import { OpfsFileSystem } from './web/files';
 import { LocalStoragePreferences } from './web/preferences';
@@ -18,6 +19,7 @@ export function installAppPlatform(): Platform {
     preferences: native ? new CapacitorPreferences() : new LocalStoragePreferences(),
     assets: new FetchAssets(),
     image: webImageAdapters(),
+    http: new WebHttpClient(),
   };
   installPlatform(adapters);
   return adapters;

@@ -11,9 +11,12 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** A text or bytes as they stand, or a multipart/form-data body built by the adapter. */
   body?: string | Uint8Array | { multipart: MultipartPart[] };
-  /** Time allowed for connecting, in ms; none when absent. */
+  /** Time allowed until the request is under way (its body starts to go out, or the answer begins), in ms. */
   connectTimeoutMs?: number;
-  /** Time allowed until the whole answer has arrived, in ms; none when absent. */
+  /**
+   * Time allowed for the whole answer to arrive, in ms, counted once the body has been
+   * sent (sending itself has no limit where the adapter can tell when it ends).
+   */
   timeoutMs?: number;
   /** Bytes of the body sent so far, and the body's total. */
   onSendProgress?: (sent: number, total: number) => void;
@@ -29,4 +32,12 @@ export interface HttpResponse {
 export interface HttpClient {
   /** Rejects on a transport failure or a time-out; any status resolves. */
   send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A request that ran out of one of its time limits. */
+export class HttpTimeoutError extends Error {
+  constructor(readonly phase: 'connect' | 'answer', readonly limitMs: number) {
+    super(`No ${phase === 'connect' ? 'connection' : 'answer'} within ${limitMs} ms`);
+    this.name = 'HttpTimeoutError';
+  }
 }

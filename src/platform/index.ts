@@ -3,6 +3,7 @@
 import type { Assets } from './assets';
 import type { SqlDatabaseFactory } from './database';
 import type { FileSystem } from './files';
+import type { HttpClient } from './http';
 import type { ImageAdapters } from './image';
 import type { Preferences } from './preferences';
 
@@ -12,6 +13,7 @@ export interface Platform {
   preferences: Preferences;
   assets: Assets;
   image: ImageAdapters;
+  http: HttpClient;
 }
 
 let installed: Platform | undefined;

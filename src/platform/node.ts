@@ -18,6 +18,7 @@ import {
 import type { FileStat, FileSystem } from './files';
 import { installPlatform, type Platform } from './index';
 import { nodeImageAdapters } from './node_image';
+import { NodeHttpClient } from './node_http';
 import { MemoryPreferences } from './preferences';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -147,6 +148,7 @@ export function installNodePlatform({ documentsDir }: { documentsDir: string }):
     preferences: new MemoryPreferences(),
     assets: new NodeAssets(),
     image: nodeImageAdapters(),
+    http: new NodeHttpClient(),
   };
   installPlatform(adapters);
   return adapters;

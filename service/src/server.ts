@@ -1,0 +1,134 @@
+// The local service: the app's web interface under /api/ (Fastify, its own SQLite
+// file, pictures under the data folder) and, when given, the built app at /.
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { registerAuthRoutes } from './auth_routes';
+import { answer, type ServiceContext } from './context';
+import { registerDataRoutes } from './data_routes';
+import { HttpError } from './input';
+import { registerPictureRoutes } from './picture_routes';
+import { PictureStore } from './pictures';
+import { IdentityVerifier, standInProviders, type ProviderSettingsMap } from './providers';
+import { sameSecret, tokenHash } from './secrets';
+import { defaultClientCredentials } from './settings';
+import { ServiceStore, type Mail } from './store';
+
+export interface ServiceOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Folder of the service's database and pictures. */
+  dataDir: string;
+  /** The client credentials; by default the app's development values from .env. */
+  clientService?: string;
+  authKey?: string;
+  /** The app's client text sent as "hash" by the reset and the social sign-ins; checked when set. */
+  clientHash?: string | null;
+  /** Identity providers trusted by the social sign-ins; by default the development stand-in. */
+  providers?: ProviderSettingsMap;
+  /** The built app to serve at "/". */
+  staticDir?: string | null;
+  tokenLifetimeMs?: number;
+  resetLifetimeMs?: number;
+  /** Largest picture accepted, in bytes. */
+  maxUploadBytes?: number;
+  /** Lines about the outbox and account deletions. */
+  log?: (line: string) => void;
+}
+
+export interface RunningService {
+  /** The server's address, ending in "/". */
+  url: string;
+  /** The interface's address, ending in "/", ready for `globals.baseUrl`. */
+  baseUrl: string;
+  /** Mails written to the outbox, oldest first. */
+  outbox(): Mail[];
+  close(): Promise<void>;
+}
+
+export const API_PREFIX = '/api/';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const defaults = options.clientService != null && options.authKey != null ? null : defaultClientCredentials();
+  const credentials = {
+    clientService: options.clientService ?? defaults!.clientService,
+    authKey: options.authKey ?? defaults!.authKey,
+  };
+  mkdirSync(options.dataDir, { recursive: true });
+  const store = new ServiceStore(path.join(options.dataDir, 'service.db'));
+  const context: ServiceContext = {
+    store,
+    pictures: new PictureStore(options.dataDir),
+    verifier: new IdentityVerifier(options.providers ?? standInProviders()),
+    clientHash: options.clientHash ?? null,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? 7 * DAY_MS,
+    resetLifetimeMs: options.resetLifetimeMs ?? DAY_MS,
+    log: options.log ?? (() => {}),
+  };
+  const maxUploadBytes = options.maxUploadBytes ?? 25 * 1024 * 1024;
+
+  const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true } });
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    const status = error instanceof HttpError ? error.statusCode : error.statusCode ?? 500;
+    if (status >= 500) context.log(`error: ${error.stack ?? error.message}`);
+    return answer(reply, status, { message: status >= 500 ? 'Internal error' : error.message });
+  });
+  app.setNotFoundHandler((_request, reply) => answer(reply, 404, { message: 'Not found' }));
+
+  await app.register(
+    async (api: FastifyInstance) => {
+      await api.register(formbody);
+      await api.register(multipart, {
+        limits: { fileSize: maxUploadBytes, files: 50, fields: 50, fieldSize: 1024 * 1024, parts: 100 },
+        throwFileSizeLimit: true,
+      });
+      api.addHook('onRequest', async (request, reply) => {
+        const clientService = header(request.headers['client-service']);
+        const authKey = header(request.headers['auth-key']);
+        if (!sameSecret(clientService, credentials.clientService) || !sameSecret(authKey, credentials.authKey)) {
+          return answer(reply, 401, { message: 'Unknown client' });
+        }
+        if (request.routeOptions.config.public) return;
+        const userId = header(request.headers['user-id']);
+        const token = header(request.headers['token']);
+        const now = Date.now();
+        if (!userId || !token || !store.useToken(tokenHash(token), userId, now, now + context.tokenLifetimeMs)) {
+          return answer(reply, 401, { message: 'Unauthorized' });
+        }
+        request.userId = userId;
+      });
+      registerAuthRoutes(api, context);
+      registerDataRoutes(api, context);
+      registerPictureRoutes(api, context);
+    },
+    { prefix: API_PREFIX.slice(0, -1) },
+  );
+
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: '/' });
+  }
+
+  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  const { address, port } = app.server.address() as AddressInfo;
+  const host = address.includes(':') ? `[${address}]` : address;
+  const url = `http://${host}:${port}/`;
+  return {
+    url,
+    baseUrl: url + API_PREFIX.slice(1),
+    outbox: () => store.outbox(),
+    close: async () => {
+      await app.close();
+      store.close();
+    },
+  };
+}
+
+function header(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}

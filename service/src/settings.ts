@@ -1,0 +1,59 @@
+// Settings of the local service. The client credentials default to the app's
+// development values in the repository's .env (and .env.local), so the two agree.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+import { mergeProviders, standInProviders, type ProviderSettingsMap } from './providers';
+import type { ServiceOptions } from './server';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The app's build settings as .env and .env.local give them (the latter wins). */
+export function appEnv(root = repoRoot): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const name of ['.env', '.env.local']) {
+    const file = path.join(root, name);
+    if (existsSync(file)) Object.assign(values, parseEnv(readFileSync(file, 'utf8')));
+  }
+  return values;
+}
+
+export interface ClientCredentials {
+  clientService: string;
+  authKey: string;
+}
+
+/** The credentials the app is built with; the process environment may override them. */
+export function defaultClientCredentials(env: NodeJS.ProcessEnv = process.env): ClientCredentials {
+  const app = appEnv();
+  const clientService = env.KEVORA_CLIENT_SERVICE ?? env.VITE_HTTP_CLIENT_SERVICE ?? app.VITE_HTTP_CLIENT_SERVICE;
+  const authKey = env.KEVORA_AUTH_KEY ?? env.VITE_HTTP_AUTH_KEY ?? app.VITE_HTTP_AUTH_KEY;
+  if (!clientService || !authKey) throw new Error('No client credentials: set VITE_HTTP_CLIENT_SERVICE and VITE_HTTP_AUTH_KEY in .env');
+  return { clientService, authKey };
+}
+
+/**
+ * The service's settings from the environment: PORT, HOST, KEVORA_DATA_DIR,
+ * KEVORA_STATIC_DIR, KEVORA_CLIENT_SERVICE / KEVORA_AUTH_KEY, KEVORA_CLIENT_HASH,
+ * KEVORA_PROVIDERS_FILE (trusted identity providers, JSON), KEVORA_TRUST_STAND_IN,
+ * KEVORA_MAX_UPLOAD_BYTES.
+ */
+export function serviceOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
+  const app = appEnv();
+  const providersFile = env.KEVORA_PROVIDERS_FILE;
+  const configured: ProviderSettingsMap = providersFile ? JSON.parse(readFileSync(providersFile, 'utf8')) : {};
+  // The stand-in is trusted unless real providers are configured, or when asked for.
+  const trustStandIn = env.KEVORA_TRUST_STAND_IN != null ? env.KEVORA_TRUST_STAND_IN === '1' : !providersFile;
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: path.resolve(env.KEVORA_DATA_DIR ?? path.join(repoRoot, '.data/service')),
+    staticDir: path.resolve(env.KEVORA_STATIC_DIR ?? path.join(repoRoot, 'dist')),
+    ...defaultClientCredentials(env),
+    clientHash: env.KEVORA_CLIENT_HASH ?? app.VITE_CLIENT_HASH ?? null,
+    providers: trustStandIn ? mergeProviders(standInProviders(), configured) : configured,
+    maxUploadBytes: env.KEVORA_MAX_UPLOAD_BYTES ? Number(env.KEVORA_MAX_UPLOAD_BYTES) : undefined,
+    log: (line) => console.log(line),
+  };
+}
