@@ -4,6 +4,8 @@
 
 const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
 
+const STORE_PATTERN = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s*(?:([zZ])|([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
@@ -28,6 +30,8 @@ export class DateTime {
 
   /** A local date-time from its calendar fields (out-of-range fields roll over). */
   static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, ms = 0, us = 0): DateTime {
+    // The Date constructor reads years 0-99 as 19xx; only those need the slow path.
+    if (year >= 100) return new DateTime(new Date(year, month - 1, day, hour, minute, second, ms).getTime() * 1000 + us, false);
     const d = new Date(2000, 0, 1, 0, 0, 0, 0);
     d.setFullYear(year, month - 1, day);
     d.setHours(hour, minute, second, ms);
@@ -46,6 +50,11 @@ export class DateTime {
    * Without a zone the text is local time; with "Z" or an offset it gives a UTC value.
    */
   static parse(text: string): DateTime {
+    if (STORE_PATTERN.test(text)) {
+      // The store's own 19-character text, read on every listed row.
+      const n = (from: number, to: number) => Number(text.slice(from, to));
+      return DateTime.local(n(0, 4), n(5, 7), n(8, 10), n(11, 13), n(14, 16), n(17, 19));
+    }
     const m = ISO_PATTERN.exec(text);
     if (!m) throw new RangeError(`Invalid date format: ${text}`);
     const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', z, sign, oh, om = '0'] = m;
