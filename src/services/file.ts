@@ -72,7 +72,10 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const HTTP_DATE =
   /^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), (\d\d) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) (\d{4}) (\d\d):(\d\d):(\d\d) GMT$/;
 
-/** An HTTP date ("Sun, 06 Nov 1994 08:49:37 GMT") as a UTC date-time. */
+/**
+ * An HTTP date ("Sun, 06 Nov 1994 08:49:37 GMT") as a UTC date-time. Date.parse would
+ * take almost any text, and an unreadable header has to fail the comparison instead.
+ */
 export function parseHttpDate(text: string | undefined): DateTime {
   const m = text === undefined ? null : HTTP_DATE.exec(text.trim());
   if (!m || +m[4] > 23 || +m[5] > 59 || +m[6] > 60 || +m[1] < 1 || +m[1] > 31) {
