@@ -1,0 +1,125 @@
+// A service in a temp folder per test file, and small clients for its interface.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { startService, type RunningService, type ServiceOptions } from '../src/server';
+
+export const CLIENT = { 'Client-Service': 'C0FFEE0000000000000000000000A', 'Auth-Key': 'BEEF00000000000000000000000B1' };
+
+export interface TestService extends RunningService {
+  dataDir: string;
+}
+
+export async function testService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kevora-service-'));
+  const service = await startService({
+    dataDir,
+    clientService: CLIENT['Client-Service'],
+    authKey: CLIENT['Auth-Key'],
+    ...options,
+  });
+  return {
+    ...service,
+    dataDir,
+    close: async () => {
+      await service.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface User {
+  userId: string;
+  token: string;
+  email: string;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: any;
+}
+
+async function read(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let json: unknown = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // not JSON; the test looks at the text
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+export const userHeaders = (user: User | null): Record<string, string> => (user ? { 'User-ID': user.userId, Token: user.token } : {});
+
+/** A urlencoded POST, as the app sends its forms. */
+export async function post(service: RunningService, route: string, fields: Record<string, string> | null, user: User | null, headers: Record<string, string> = CLIENT): Promise<Answer> {
+  const response = await fetch(service.baseUrl + route, {
+    method: 'POST',
+    headers: { ...headers, ...userHeaders(user), 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: fields ? new URLSearchParams(fields).toString() : undefined,
+  });
+  return read(response);
+}
+
+export type Part = [name: string, value: string] | [name: string, bytes: Uint8Array, fileName: string];
+
+export async function postMultipart(service: RunningService, route: string, parts: Part[], user: User | null): Promise<Answer> {
+  const form = new FormData();
+  for (const [name, value, fileName] of parts) {
+    if (typeof value === 'string') form.append(name, value);
+    else form.append(name, new Blob([value as Uint8Array<ArrayBuffer>], { type: 'image/jpg' }), fileName);
+  }
+  return read(await fetch(service.baseUrl + route, { method: 'POST', headers: { ...CLIENT, ...userHeaders(user) }, body: form }));
+}
+
+export async function getPicture(service: RunningService, method: 'GET' | 'HEAD', ownerId: string, fileName: string, user: User | null): Promise<Answer & { bytes: Uint8Array }> {
+  const response = await fetch(`${service.baseUrl}files/orig/${ownerId}/${fileName}`, { method, headers: { ...CLIENT, ...userHeaders(user) } });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, headers: response.headers, text: '', json: null, bytes };
+}
+
+let counter = 0;
+
+export async function signUp(service: RunningService, email = `user${++counter}@example.com`, password = 'secret1'): Promise<User> {
+  const answer = await post(service, 'auth/signUp', { username: email, password }, null);
+  if (answer.status !== 200) throw new Error(`sign-up failed: ${answer.text}`);
+  return { userId: answer.json.user_id, token: answer.json.token, email };
+}
+
+export const uuid = () => crypto.randomUUID();
+
+/** The form of "post/create" for a post with the given fields. */
+export function postForm(postId: string, fields: Record<string, string> = {}): Record<string, string> {
+  return {
+    post_id: postId,
+    title: 'A post',
+    comment: '',
+    address: '',
+    city: '',
+    state: '',
+    country: '',
+    latitude: '51.5',
+    longitude: '-0.12',
+    categories: '[]',
+    created_at: '2024-03-01 10:00:00',
+    updated_at: '2024-03-01 10:00:00',
+    deleted_at: '',
+    ...fields,
+  };
+}
+
+export function categoryForm(categoryId: string, fields: Record<string, string> = {}): Record<string, string> {
+  return {
+    category_id: categoryId,
+    title: 'A collection',
+    description: 'null',
+    file_name: 'null',
+    created_at: '2024-03-01 10:00:00',
+    deleted_at: '',
+    updated_at: '2024-03-01 10:00:00',
+    ...fields,
+  };
+}

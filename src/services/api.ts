@@ -1,0 +1,341 @@
+// The client of the service's interface for posts, collections, their links and
+// photos, e-mailing a post and changing the account. Every call completes with null
+// when its request fails or its answer cannot be read.
+import { DateTime, toSQLDate } from '../helpers/date_time';
+import { debugPrint } from '../helpers/debug';
+import { redactSecrets } from '../helpers/redact';
+import { globals, Order, OrderDirection } from '../models/globals';
+import {
+  apiCategoriesFromJson,
+  apiGeneralResponseFromJson,
+  apiPostsFromJson,
+  decodeBody,
+  type ApiCategory,
+  type ApiGeneralResponse,
+  type ApiImage,
+  type ApiPost,
+} from '../models/responses';
+import { platform } from '../platform';
+import type { HttpClient, HttpResponse } from '../platform/http';
+import { KevoraFile } from './file';
+
+/** Time allowed for an answer: a service that never answers must not hold a list load or the sync. */
+export const API_TIMEOUT_MS = 30_000;
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+const FORM_TYPE_UTF8 = `${FORM_TYPE}; charset=utf-8`;
+
+/** An answer as `changeAccount` hands it over. */
+export interface ApiResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+type Field = [name: string, value: string | null | undefined];
+
+/** name=value pairs in order, UTF-8, space as "+"; a value sent unchanged must be there. */
+function encodeForm(fields: readonly Field[]): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of fields) {
+    if (value == null) throw new TypeError(`The form value "${name}" is absent`);
+    params.append(name, value);
+  }
+  return params.toString();
+}
+
+const dateText = (value: DateTime | null | undefined) => toSQLDate(value);
+const deletedText = (value: DateTime | null | undefined) => (value == null ? '' : toSQLDate(value));
+
+/** Compact JSON array of the collections' ids, in list order. */
+function categoryIds(categories: readonly ApiCategory[] | null | undefined): string {
+  if (categories == null) throw new TypeError('The post has no list of collections');
+  return JSON.stringify(
+    categories.map((category) => {
+      if (category.categoryId == null) throw new TypeError('A collection without an id');
+      return category.categoryId;
+    }),
+  );
+}
+
+/** One path segment from an id: a UUID stays as it is, anything else is escaped. */
+function segment(id: string | null | undefined): string {
+  if (id == null || id === '' || id === '.' || id === '..') throw new TypeError(`Not an id for an address: ${JSON.stringify(id)}`);
+  return encodeURIComponent(id);
+}
+
+const answerText = (response: HttpResponse) => decodeBody(response.body, response.headers['content-type']);
+
+export class Api {
+  /** Kept for the life of the Api; `setPostCategories` sends through it. */
+  readonly client: HttpClient;
+  readonly file: KevoraFile;
+  /** The request headers as they were at construction; only `emailKevora` sends them. */
+  readonly headers: Record<string, string>;
+  private readonly timeoutMs: number;
+
+  constructor({ file, timeoutMs = API_TIMEOUT_MS }: { file?: KevoraFile; timeoutMs?: number } = {}) {
+    this.client = platform().http;
+    this.file = file ?? new KevoraFile();
+    this.headers = frameHeaders(false);
+    this.timeoutMs = timeoutMs;
+  }
+
+  /** Writes a caught failure to the debug console; nothing else. */
+  _onError(error: unknown): void {
+    const type = error instanceof Error ? error.name : typeof error;
+    const text = error instanceof Error ? error.message : String(error);
+    debugPrint('\n\n==> Api failure');
+    debugPrint(type);
+    debugPrint(redactSecrets(String(error)));
+    debugPrint(redactSecrets(text));
+  }
+
+  /** Sorts the list in place by the collection-post order, reversed in place when descending. */
+  orderCategoryPosts(posts: ApiPost[]): ApiPost[] {
+    const key = categoryPostKey(globals.categoryPostOrder);
+    posts.sort((a, b) => compareKeys(key(a), key(b)));
+    if (globals.categoryPostOrderDirection === OrderDirection.descending) posts.reverse();
+    return posts;
+  }
+
+  private async send(
+    call: string,
+    path: string,
+    fields: readonly Field[] | null,
+    { client = platform().http, headers }: { client?: HttpClient; headers?: Record<string, string> } = {},
+  ): Promise<HttpResponse> {
+    const body = fields ? encodeForm(fields) : undefined;
+    const url = globals.baseUrl + path;
+    debugPrint(`Api.${call}: ${url}`);
+    return client.send({
+      method: 'POST',
+      url,
+      headers: headers ? { ...headers, 'content-type': body != null ? FORM_TYPE_UTF8 : FORM_TYPE } : frameHeaders(body != null),
+      body,
+      timeoutMs: this.timeoutMs,
+    });
+  }
+
+  private async guarded<T>(body: () => Promise<T>): Promise<T | null> {
+    try {
+      return await body();
+    } catch (error) {
+      this._onError(error);
+      return null;
+    }
+  }
+
+  private async status(call: string, path: string, fields: readonly Field[] | null): Promise<number | null> {
+    return this.guarded(async () => {
+      const response = await this.send(call, path, fields);
+      debugPrint(`Api.${call} answered ${response.status}`);
+      return response.status;
+    });
+  }
+
+  private async decoded<T>(
+    call: string,
+    path: string,
+    fields: readonly Field[] | null,
+    decode: (text: string) => T,
+    { noAnswerOn401 = false, client }: { noAnswerOn401?: boolean; client?: HttpClient } = {},
+    headers?: Record<string, string>,
+  ): Promise<T | null> {
+    return this.guarded(async () => {
+      const response = await this.send(call, path, fields, { client, headers });
+      const text = answerText(response);
+      debugPrint(`Api.${call} answered ${response.status}: ${redactSecrets(text)}`);
+      if (noAnswerOn401 && response.status === 401) return null;
+      return decode(text);
+    });
+  }
+
+  async getPosts({ categoryId = null }: { categoryId?: string | null } = {}): Promise<ApiPost[] | null> {
+    return this.guarded(async () => {
+      const path = categoryId == null ? 'posts/' : `posts/category/${segment(categoryId)}`;
+      const posts = await this.decoded('getPosts', path, null, apiPostsFromJson, { noAnswerOn401: true });
+      return posts && categoryId != null ? this.orderCategoryPosts(posts) : posts;
+    });
+  }
+
+  async createPost(post: ApiPost): Promise<number | null> {
+    return this.guarded(async () => this.status('createPost', 'post/create', [['post_id', post.postId], ...postFields(post)]));
+  }
+
+  async updatePost(post: ApiPost): Promise<number | null> {
+    return this.guarded(async () => this.status('updatePost', `post/update/${segment(post.postId)}`, postFields(post)));
+  }
+
+  async deletePost(postId: string | null): Promise<number | null> {
+    return this.guarded(async () => this.status('deletePost', `post/delete/${segment(postId)}`, null));
+  }
+
+  async getCategories(): Promise<ApiCategory[] | null> {
+    return this.decoded('getCategories', 'category', null, apiCategoriesFromJson, { noAnswerOn401: true });
+  }
+
+  async createCategory(category: ApiCategory): Promise<ApiGeneralResponse | null> {
+    return this.guarded(async () =>
+      this.decoded(
+        'createCategory',
+        'category/create/',
+        [
+          ['category_id', category.categoryId],
+          ['title', category.title],
+          ['description', category.description ?? 'null'],
+          ['file_name', category.image ?? 'null'],
+          ['created_at', dateText(category.createdAt)],
+          ['deleted_at', deletedText(category.deletedAt)],
+          ['updated_at', dateText(category.updatedAt)],
+        ],
+        apiGeneralResponseFromJson,
+      ),
+    );
+  }
+
+  async updateCategory(category: ApiCategory): Promise<ApiGeneralResponse | null> {
+    return this.guarded(async () =>
+      this.decoded(
+        'updateCategory',
+        `category/update/${segment(category.categoryId)}`,
+        [
+          ['title', category.title],
+          ['slug', category.slug],
+          ['image', category.image],
+          ['description', category.description ?? ''],
+          ['created_at', dateText(category.createdAt)],
+          ['updated_at', dateText(category.updatedAt)],
+          ['deleted_at', deletedText(category.deletedAt)],
+        ],
+        apiGeneralResponseFromJson,
+      ),
+    );
+  }
+
+  async deleteCategory(categoryId: string | null): Promise<number | null> {
+    return this.guarded(async () => this.status('deleteCategory', `category/delete/${segment(categoryId)}`, null));
+  }
+
+  async setPostCategories({ post }: { post: ApiPost }): Promise<ApiGeneralResponse | null> {
+    return this.guarded(async () =>
+      this.decoded(
+        'setPostCategories',
+        'post/categories/set',
+        [
+          ['post_id', post.postId],
+          ['categories', categoryIds(post.categories)],
+        ],
+        apiGeneralResponseFromJson,
+        { noAnswerOn401: true, client: this.client },
+      ),
+    );
+  }
+
+  async deletePostImages({ postId }: { postId: string | null }): Promise<number | null> {
+    return this.status('deletePostImages', 'post/images/delete', [['post_id', postId]]);
+  }
+
+  /** Drops the post's photos on the service, then records and uploads each given photo. */
+  async setPostImages({ images, postId }: { images: readonly ApiImage[]; postId: string | null }): Promise<void> {
+    await this.deletePostImages({ postId });
+    for (const image of images) {
+      try {
+        const response = await this.send('setPostImages', 'post/image/set', [
+          ['image_id', image.imageId],
+          ['post_id', postId],
+          ['image', image.image],
+          ['latitude', image.latitude ?? '-1'],
+          ['longitude', image.longitude ?? '-1'],
+          ['created_at', toSQLDate(DateTime.now())],
+          ['updated_at', toSQLDate(DateTime.now())],
+        ]);
+        debugPrint(`Api.setPostImages answered ${response.status}`);
+        await this.file.uploadFile(image.image!);
+      } catch (error) {
+        this._onError(error);
+      }
+    }
+  }
+
+  async emailKevora({ email, message, post }: { email: string | null; message?: string | null; post: ApiPost }): Promise<ApiGeneralResponse | null> {
+    return this.guarded(async () =>
+      this.decoded(
+        'emailKevora',
+        'post/email',
+        [
+          ['post_id', post.postId],
+          ['email', email],
+          ['message', message ?? ''],
+        ],
+        apiGeneralResponseFromJson,
+        {},
+        this.headers,
+      ),
+    );
+  }
+
+  async changeAccount({ password, username }: { password: string | null; username: string | null }): Promise<ApiResponse | null> {
+    return this.guarded(async () => {
+      const response = await this.send('changeAccount', 'auth/update/', [
+        ['username', username],
+        ['password', password],
+      ]);
+      const body = answerText(response);
+      debugPrint(`Api.changeAccount answered ${response.status}: ${redactSecrets(body)}`);
+      return { status: response.status, headers: response.headers, body };
+    });
+  }
+}
+
+/** The five headers of a request, with the signed-in user of this moment. */
+function frameHeaders(withBody: boolean): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-type': withBody ? FORM_TYPE_UTF8 : FORM_TYPE,
+    'Client-Service': globals.httpClientService,
+    'Auth-Key': globals.httpAuthKey,
+  };
+  // A header cannot carry "none": a signed-out request goes without it.
+  if (globals.user.id != null) headers['User-ID'] = globals.user.id;
+  if (globals.user.token != null) headers['Token'] = globals.user.token;
+  return headers;
+}
+
+/** The post form after "post_id", shared by create and update. */
+function postFields(post: ApiPost): Field[] {
+  return [
+    ['title', post.title],
+    ['comment', post.comment ?? ''],
+    ['address', post.address ?? ''],
+    ['city', post.city ?? ''],
+    ['state', post.state ?? ''],
+    ['country', post.country ?? ''],
+    ['latitude', post.latitude ?? 'null'],
+    ['longitude', post.longitude ?? 'null'],
+    ['categories', categoryIds(post.categories)],
+    ['created_at', dateText(post.createdAt)],
+    ['updated_at', dateText(post.updatedAt)],
+    ['deleted_at', deletedText(post.deletedAt)],
+  ];
+}
+
+type SortKey = string | number | null;
+
+// Posts from the service carry no distance: that order goes by title too.
+function categoryPostKey(order: Order): (post: ApiPost) => SortKey {
+  switch (order) {
+    case Order.created:
+      return (post) => post.createdAt?.microsecondsSinceEpoch ?? null;
+    case Order.updated:
+      return (post) => post.updatedAt?.microsecondsSinceEpoch ?? null;
+    case Order.title:
+    case Order.distance:
+      return (post) => post.title?.toLowerCase() ?? null;
+  }
+}
+
+/** Values in plain order; a post without the value sorts after those with it. */
+function compareKeys(a: SortKey, b: SortKey): number {
+  if (a == null || b == null) return a == null ? (b == null ? 0 : 1) : -1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
