@@ -11,7 +11,7 @@ import { ApiCategory, ApiGeneralResponse, ApiImage, ApiPost } from '../src/model
 import { installNodePlatform } from '../src/platform/node';
 import { Api } from '../src/services/api';
 import { KevoraFile } from '../src/services/file';
-import { startRecorder, type Recorder } from './support/http_recorder';
+import { startRecorder, type Recorder, type Reply } from './support/http_recorder';
 
 const TOKEN = 'tok-secret-1';
 const d = (text: string) => DateTime.parse(text);
@@ -163,7 +163,7 @@ describe('request frame', () => {
 
 describe('answers', () => {
   const html = { status: 500, body: '<html>oops</html>', contentType: 'text/html' };
-  const cases: [string, Parameters<Recorder['replies']['set']>[1], (api: Api) => Promise<unknown>, unknown][] = [
+  const cases: [string, Reply, (api: Api) => Promise<unknown>, unknown][] = [
     ['getPosts 401 with a valid list', { status: 401, body: '[]' }, (api) => api.getPosts(), null],
     ['getCategories 401', { status: 401, body: '[]' }, (api) => api.getCategories(), null],
     ['setPostCategories 401', { status: 401, body: '{"status":401}' }, (api) => api.setPostCategories({ post }), null],
