@@ -1,0 +1,11 @@
+// The navigation stack that views and their state objects reach.
+import { createContext, useContext } from 'react';
+import type { AppNavigator } from './navigation';
+
+export const NavigatorContext = createContext<AppNavigator | null>(null);
+
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('No NavigatorHost above this view');
+  return navigator;
+}
