@@ -73,7 +73,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   };
   const maxUploadBytes = options.maxUploadBytes ?? 25 * 1024 * 1024;
 
-  const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true } });
+  const app = Fastify({
+    logger: false,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Bad or overlong addresses get the same JSON answers as everything else.
+    frameworkErrors: (error, _request, reply) => answer(reply, error.statusCode ?? 400, { message: error.message }),
+  });
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     const status = error instanceof HttpError ? error.statusCode : error.statusCode ?? 500;
     if (status >= 500) context.log(`error: ${error.stack ?? error.message}`);
@@ -87,6 +92,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       await api.register(multipart, {
         limits: { fileSize: maxUploadBytes, files: 50, fields: 50, fieldSize: 1024 * 1024, parts: 100 },
         throwFileSizeLimit: true,
+        // Keep the name as sent, so a name with a path in it is refused rather than cut down.
+        preservePath: true,
       });
       api.addHook('onRequest', async (request, reply) => {
         const clientService = header(request.headers['client-service']);
