@@ -107,7 +107,8 @@ describe('bodies', () => {
       expect(head).toMatchObject({ status: 200, headers: { 'content-length': '300000' } });
       expect(head.body).toHaveLength(0);
       const get = await client.send({ method: 'GET', url: `${service.baseUrl}files/orig/${user.userId}/${name}`, headers });
-      expect(get.body).toEqual(bytes);
+      // Compared as one buffer: an element-wise deep equal of 300 kB takes seconds.
+      expect(Buffer.from(get.body).equals(bytes)).toBe(true);
       const missing = await client.send({ method: 'GET', url: `${service.baseUrl}files/orig/${user.userId}/x${name}`, headers });
       expect(missing.status).toBe(404);
     });
