@@ -39,7 +39,8 @@ export function ensureMine(context: ServiceContext, userId: string, table: Table
   if (owner != null && owner !== userId) throw new HttpError(403, 'This record belongs to another account');
 }
 
-async function drain(file: MultipartFile['file']): Promise<void> {
+/** Reads a file part to its end and drops it. */
+export async function drain(file: MultipartFile['file']): Promise<void> {
   file.resume();
   await new Promise<void>((resolve, reject) => {
     file.on('end', resolve);
@@ -70,5 +71,3 @@ export async function readForm(request: FastifyRequest, onFile?: (part: Multipar
   }
   return fields;
 }
-
-export { drain };

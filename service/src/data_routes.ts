@@ -46,7 +46,7 @@ function pathId(request: FastifyRequest): string {
   return checkId((request.params as { id: string }).id, 'id');
 }
 
-export function postJson(post: PostRow, categories: CategoryRow[], images: PhotoRow[]) {
+function postJson(post: PostRow, categories: CategoryRow[], images: PhotoRow[]) {
   return {
     post_id: post.post_id,
     title: post.title,

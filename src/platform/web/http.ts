@@ -57,7 +57,8 @@ function sendWithXhr(request: HttpRequest): Promise<HttpResponse> {
     xhr.responseType = 'arraybuffer';
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     const onSendProgress = request.onSendProgress;
-    if (body != null) {
+    const empty = body == null || body === '' || (body instanceof Uint8Array && body.length === 0);
+    if (!empty) {
       // Listeners on `upload` must be in place before send() for the events to come.
       xhr.upload.onprogress = (event) => {
         timers.connected();
