@@ -7,6 +7,8 @@ import { ApiCategory, ApiImage, ApiPost } from '../models/responses';
 import { platform } from '../platform';
 import type { SqlDatabase, SqlResult, SqlRow, SqlStatement, SqlValue } from '../platform/database';
 import { joinPath } from '../platform/files';
+import { Api } from './api';
+import { syncCategories, syncPosts } from './db_sync';
 import { KevoraFile } from './file';
 
 const SCHEMA_VERSION = 1;
@@ -95,6 +97,7 @@ const INDEXES = [
 ];
 
 const TOKEN_LIFETIME_MS = 168 * 60 * 60 * 1000;
+const SYNC_INTERVAL_MS = 5_000;
 
 const POST_COLUMNS =
   '"post_id", "title", "slug", "comment", "address", "city", "state", "country", "latitude", "longitude", ' +
@@ -134,7 +137,7 @@ function insertPostRow(post: ApiPost): SqlStatement {
   };
 }
 
-function updatePostRow(post: ApiPost): SqlStatement {
+function updatePostRow(post: ApiPost, updatedAt: string | null): SqlStatement {
   return {
     sql:
       'UPDATE "posts" SET "title" = ?, "slug" = ?, "comment" = ?, "address" = ?, "city" = ?, "state" = ?, ' +
@@ -142,7 +145,7 @@ function updatePostRow(post: ApiPost): SqlStatement {
       'WHERE "post_id" = ?',
     params: [
       post.title, post.slug, post.comment, post.address, post.city, post.state, post.country, post.latitude,
-      post.longitude, sqlDate(post.createdAt), sqlDate(post.deletedAt), nowText(), post.postId,
+      post.longitude, sqlDate(post.createdAt), sqlDate(post.deletedAt), updatedAt, post.postId,
     ],
   };
 }
@@ -226,8 +229,19 @@ function groupByPost(result: SqlResult): Map<string, SqlRow[]> {
 }
 
 export interface LoadOptions {
-  /** Exactly true is to run the synchronisation gate before the load; nothing else reads it yet. */
+  /** Exactly true runs the synchronisation gate before the load. */
   sync?: boolean | null;
+}
+
+/**
+ * The synchronisation gate: a run may start when more than 5,000 whole milliseconds
+ * have passed since `last`; the stamp moves before the run, whatever the run then finds.
+ */
+function gatePasses(last: DateTime, stamp: (now: DateTime) => void): boolean {
+  const now = DateTime.now();
+  if (Math.floor(now.differenceMs(last)) <= SYNC_INTERVAL_MS) return false;
+  stamp(now);
+  return true;
 }
 
 export class DBProvider {
@@ -248,7 +262,10 @@ export class DBProvider {
   }
 
   readonly file = new KevoraFile();
+  readonly api = new Api();
   private _database: SqlDatabase | null = null;
+  /** Writes started without waiting, until they settle. */
+  private readonly running = new Set<Promise<void>>();
 
   private constructor() {}
 
@@ -346,8 +363,14 @@ export class DBProvider {
     await this.guard('insertPost', undefined, (db) => this.writePost(db, insertPostRow(post), post));
   }
 
-  async updatePost({ post }: { post: ApiPost }): Promise<void> {
-    await this.guard('updatePost', undefined, (db) => this.writePost(db, updatePostRow(post), post));
+  /**
+   * Rewrites the post's row, links and photos. The row's `updated_at` becomes the time
+   * of the call, or stays the record's own with `keepUpdatedAt` (a copy taken over from
+   * the service).
+   */
+  async updatePost({ post, keepUpdatedAt = false }: { post: ApiPost; keepUpdatedAt?: boolean }): Promise<void> {
+    const updatedAt = keepUpdatedAt ? sqlDate(post.updatedAt) : nowText();
+    await this.guard('updatePost', undefined, (db) => this.writePost(db, updatePostRow(post, updatedAt), post));
   }
 
   /**
@@ -529,7 +552,10 @@ export class DBProvider {
    * a photo and a live link to a collection of `globals.categories`; in the all-posts
    * order. Links and photos of the whole list are read in one batch.
    */
-  async getPosts({ categoryId = null }: LoadOptions & { categoryId?: string | null } = {}): Promise<ApiPost[]> {
+  async getPosts({ categoryId = null, sync = null }: LoadOptions & { categoryId?: string | null } = {}): Promise<ApiPost[]> {
+    if (sync === true && gatePasses(globals.postLastSynced, (now) => (globals.postLastSynced = now))) {
+      await this.syncPosts({ categoryId });
+    }
     return this.guardLoad('getPosts', [], async (db) => {
       const posts = categoryId == null ? await this.userPosts(db) : await this.categoryPosts(db, categoryId);
       return this.orderPosts({ posts });
@@ -606,7 +632,10 @@ export class DBProvider {
   }
 
   /** The user's collections, soft-deleted ones included, each with its count of live posts; in row order. */
-  async getCategories(_options: LoadOptions = {}): Promise<ApiCategory[]> {
+  async getCategories({ sync = null }: LoadOptions = {}): Promise<ApiCategory[]> {
+    if (sync === true && gatePasses(globals.categoryLastSynced, (now) => (globals.categoryLastSynced = now))) {
+      await this.syncCategories();
+    }
     return this.guardLoad('getCategories', [], async (db) => {
       const userId = globals.user.id;
       const [categories, counts] = await db.batch([
@@ -681,6 +710,98 @@ export class DBProvider {
       categoryComparator(globals.categoryOrder),
       globals.categoryOrderDirection,
     );
+  }
+
+  // ---- two-way synchronisation
+
+  /** Brings the user's posts, or one collection's, into line with the service; false when offline or without the service's list. */
+  async syncPosts({ categoryId = null }: { categoryId?: string | null } = {}): Promise<boolean> {
+    return syncPosts(this, { categoryId });
+  }
+
+  /** Brings the user's collections into line with the service; false when offline or without the service's list. */
+  async syncCategories(): Promise<boolean> {
+    return syncCategories(this);
+  }
+
+  /** Lets work run on without waiting for it; a failure is written as a debug line, never left unhandled. */
+  background(label: string, work: Promise<unknown>): void {
+    const tracked: Promise<void> = work
+      .then(
+        () => undefined,
+        (error: unknown) => debugPrint(failureLine(label, error)),
+      )
+      .finally(() => this.running.delete(tracked));
+    this.running.add(tracked);
+  }
+
+  /** Completes once the work started without waiting (the inserts of a run, the sample pictures) has settled. */
+  async whenIdle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all(this.running);
+  }
+
+  // ---- sample data for a new account
+
+  /**
+   * One collection with one post, each with a picture from the app's assets. The
+   * collection, the post and its photo are stored on the device; when online, only the
+   * post's collections are sent. Asset, file and service failures reach the caller.
+   */
+  async insertDemoData(): Promise<void> {
+    debugPrint('insertDemoData');
+    await this.database;
+    const categoryId = globals.uuid.v4();
+    const postId = globals.uuid.v4();
+    const imageId = globals.uuid.v4();
+    const category = new ApiCategory({
+      categoryId,
+      title: 'My first Collection',
+      slug: 'my-first-collection',
+      image: `${categoryId}.jpg`,
+      description: '',
+      createdAt: DateTime.now(),
+      updatedAt: DateTime.now(),
+    });
+    this.background('insertCategory', this.insertCategory({ category }));
+
+    const cover = await platform().assets.load('assets/images/first_category.jpg');
+    const documents = await platform().files.documentsPath();
+    this.writeSamplePicture(cover, documents, category.image!);
+    const photo = await platform().assets.load('assets/images/first_post.jpg');
+    this.writeSamplePicture(photo, documents, `${postId}.jpg`);
+
+    const image = new ApiImage({
+      imageId,
+      image: `${postId}.jpg`,
+      latitude: '51.0658945605968',
+      longitude: '-1.30283802461999',
+    });
+    const post = new ApiPost({
+      postId,
+      title: 'My first Kevora!',
+      slug: 'my-first-kevora',
+      comment: '',
+      address: '',
+      country: 'United Kingdom',
+      latitude: '51.0657199',
+      longitude: '-1.30283802461999',
+      createdAt: DateTime.now(),
+      updatedAt: DateTime.now().add(-1000),
+      categories: [category],
+      images: [image],
+    });
+    debugPrint(`_firstPost ${JSON.stringify(post.toMap())}`);
+    await this.insertPost({ post });
+    post.updatedAt = post.updatedAt!.add(1000);
+    await this.updatePost({ post });
+    if (!globals.isOffline) await this.api.setPostCategories({ post });
+  }
+
+  /** The asset's bytes, unchanged, as both the thumbnail and the kept copy; not waited for. */
+  private writeSamplePicture(bytes: Uint8Array, documents: string, name: string): void {
+    for (const folder of ['thumb', 'orig']) {
+      this.background('insertDemoData', this.file.writeToFile(bytes, joinPath(documents, folder, name)));
+    }
   }
 }
 

@@ -1,0 +1,142 @@
+// Two-way synchronisation of the local store with the service. Records are matched by
+// id, the newer `updated_at` wins, equal times change nothing, deletions travel as
+// `deleted_at`, and nothing is ever removed from the local store.
+import type { DateTime } from '../helpers/date_time';
+import { debugPrint } from '../helpers/debug';
+import { globals } from '../models/globals';
+import { ApiCategory, type ApiPost } from '../models/responses';
+import type { DBProvider } from './db';
+
+type Side = 'service' | 'device';
+
+interface Versioned {
+  updatedAt: DateTime | null;
+}
+
+/** Records by id; an id can come more than once in one collection's local list. */
+function byId<T>(records: readonly T[], id: (record: T) => string | null): Map<string | null, T[]> {
+  const map = new Map<string | null, T[]>();
+  for (const record of records) {
+    const key = id(record);
+    const list = map.get(key);
+    if (list) list.push(record);
+    else map.set(key, [record]);
+  }
+  return map;
+}
+
+/** Which copy is newer, or null when the times are equal or one is missing. */
+function newerSide(label: string, remote: Versioned, local: Versioned): Side | null {
+  if (!remote.updatedAt || !local.updatedAt) {
+    // Without both times there is nothing to compare; the record is left as it is.
+    debugPrint(`${label}: a copy without updated_at is left alone`);
+    return null;
+  }
+  if (remote.updatedAt.isAfter(local.updatedAt)) return 'service';
+  if (remote.updatedAt.isBefore(local.updatedAt)) return 'device';
+  return null;
+}
+
+/**
+ * The collections that the post's live links point to, as the store holds them. Read
+ * from the store rather than from `globals.categories`, which is still empty when the
+ * posts are synchronised at start-up. A failure here ends the run: sending the post
+ * with no collections would drop its links on the service.
+ */
+async function storedPostCategories(store: DBProvider, postId: string | null): Promise<ApiCategory[]> {
+  const db = await store.database;
+  if (!db) throw new Error('the database is not open');
+  const rows = await db.query(
+    'SELECT "c"."category_id", "c"."title", "c"."image", "c"."description", "c"."slug", "c"."created_at", ' +
+      '"c"."deleted_at", "c"."updated_at" FROM "post_categories" AS "l" JOIN "categories" AS "c" ' +
+      'ON "c"."category_id" = "l"."category_id" AND "c"."user_id" = ? ' +
+      'WHERE "l"."post_id" = ? AND "l"."deleted_at" IS NULL ORDER BY "l"."rowid"',
+    [globals.user.id, postId],
+  );
+  return rows.map((row) => ApiCategory.fromMap(row));
+}
+
+/** Sends a device-newer or device-only post, with its photos unless it is new and deleted. */
+async function sendPost(store: DBProvider, post: ApiPost, known: boolean): Promise<void> {
+  post.categories = await storedPostCategories(store, post.postId);
+  if (known) await store.api.updatePost(post);
+  else await store.api.createPost(post);
+  // The service learns a post that is new to it together with its deletion; no photos go with it.
+  if (known || post.deletedAt == null) await store.api.setPostImages({ images: post.images ?? [], postId: post.postId });
+}
+
+export async function syncPosts(store: DBProvider, { categoryId = null }: { categoryId?: string | null } = {}): Promise<boolean> {
+  if (globals.isOffline) return false;
+  const remote = await store.api.getPosts({ categoryId });
+  if (remote == null) {
+    // No list is not an empty list: every local post would look new to the service.
+    debugPrint('syncPosts: no list from the service; nothing is sent');
+    return false;
+  }
+  const local = await store.getPosts({ categoryId });
+  const localById = byId(local, (post) => post.postId);
+  const remoteIds = new Set(remote.map((post) => post.postId));
+
+  for (const theirs of remote) {
+    const matches = localById.get(theirs.postId) ?? [];
+    if (matches.length !== 1) {
+      store.background('insertPost', store.insertPost({ post: theirs }));
+      continue;
+    }
+    const [ours] = matches;
+    switch (newerSide('syncPosts', theirs, ours)) {
+      case 'service':
+        // The service's time is kept, so the post is not sent back at the next run.
+        await store.updatePost({ post: theirs, keepUpdatedAt: true });
+        break;
+      case 'device':
+        await sendPost(store, ours, true);
+        break;
+    }
+  }
+
+  for (const ours of local) {
+    if (!remoteIds.has(ours.postId)) await sendPost(store, ours, false);
+  }
+  return true;
+}
+
+export async function syncCategories(store: DBProvider): Promise<boolean> {
+  if (globals.isOffline) return false;
+  const remote = await store.api.getCategories();
+  if (remote == null) {
+    debugPrint('syncCategories: no list from the service; nothing is sent');
+    return false;
+  }
+  const local = await store.getCategories();
+  const localById = byId(local, (category) => category.categoryId);
+  const remoteIds = new Set(remote.map((category) => category.categoryId));
+
+  for (const theirs of remote) {
+    const matches = localById.get(theirs.categoryId) ?? [];
+    if (matches.length !== 1) {
+      store.background('insertCategory', store.insertCategory({ category: theirs }));
+      continue;
+    }
+    const [ours] = matches;
+    switch (newerSide('syncCategories', theirs, ours)) {
+      case 'service':
+        await store.updateCategory({ category: theirs });
+        break;
+      case 'device':
+        await store.api.updateCategory(ours);
+        break;
+    }
+  }
+
+  for (const ours of local) {
+    if (remoteIds.has(ours.categoryId)) continue;
+    if (ours.deletedAt != null) {
+      await store.api.deleteCategory(ours.categoryId);
+    } else {
+      await store.api.createCategory(ours);
+      if (ours.image != null) await store.file.uploadFile(ours.image);
+    }
+  }
+  return true;
+}
