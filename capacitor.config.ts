@@ -4,6 +4,11 @@ const config: CapacitorConfig = {
   appId: 'app.kevora',
   appName: 'Kevora',
   webDir: 'dist',
+  plugins: {
+    // On phones fetch and XMLHttpRequest go through the native HTTP stack, so the
+    // service needs no CORS for the app's own origin.
+    CapacitorHttp: { enabled: true },
+  },
 };
 
 export default config;
