@@ -33,7 +33,7 @@ export class ControlledAnimationState<T> extends ViewState<ControlledAnimationPr
     });
   }
 
-  override didUpdateProps(): void {
+  override didUpdateProps(_oldProps: ControlledAnimationProps<T>): void {
     this._controller.duration = this.props.duration;
     if (!this._waitForDelay && !this._isDisposed) this._controller.forward();
   }

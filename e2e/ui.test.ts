@@ -1,0 +1,254 @@
+// The shared views and the navigation stack in Chromium at a phone's size. Screenshots
+// go to test-results/ui-*.png.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { serveStatic } from './support/static_server';
+
+const dist = path.resolve(import.meta.dirname, '.dist');
+const shots = path.resolve(import.meta.dirname, '../test-results');
+let server: Awaited<ReturnType<typeof serveStatic>>;
+let browser: LaunchedBrowser;
+let page: Page;
+const foreignRequests: string[] = [];
+
+async function open(query = ''): Promise<void> {
+  await page.goto(`${server.url}ui.html${query}`);
+  await page.waitForFunction(() => 'ui' in window);
+  await page.evaluate(() => document.fonts.ready);
+}
+
+const shot = (name: string) => page.screenshot({ path: path.join(shots, `ui-${name}.png`) });
+const box = async (locator: Locator) => (await locator.boundingBox())!;
+const style = (locator: Locator, property: string) =>
+  locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+const layers = () => page.locator('[data-route]');
+const presses = () => page.locator('[data-presses]').innerText();
+
+before(async () => {
+  mkdirSync(shots, { recursive: true });
+  server = await serveStatic(dist);
+  browser = await launchBrowser();
+  page = browser.context.pages()[0] ?? (await browser.context.newPage());
+  page.on('request', (request) => {
+    if (!request.url().startsWith(server.url)) foreignRequests.push(request.url());
+  });
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('shared views', () => {
+  before(() => open());
+
+  test('buttons: upper-case captions, the disabled look, taps only when enabled', async () => {
+    const filled = page.locator('[data-case=filled] button');
+    assert.deepEqual(await filled.allInnerTexts(), ['SAVE', 'SAVE', 'OK']);
+    assert.equal(await style(filled.nth(0), 'background-color'), 'rgb(249, 85, 97)');
+    assert.equal(await style(filled.nth(1), 'background-color'), 'rgba(249, 85, 97, 0.4)');
+    assert.equal(await style(filled.nth(0), 'color'), 'rgb(255, 255, 255)');
+    assert.equal((await box(filled.nth(0))).height, 40);
+    assert.ok((await box(filled.nth(0))).width >= 100);
+    assert.equal((await box(filled.nth(2))).width, 75);
+    // The busy button shows a 20 x 20 spinner in place of its caption.
+    const busy = page.locator('[data-case=busy] button');
+    assert.equal(await busy.innerText(), '');
+    const spinner = await box(busy.locator('span').first());
+    assert.deepEqual([spinner.width, spinner.height], [20, 20]);
+
+    const outlined = page.locator('[data-case=outlined] button');
+    assert.deepEqual(await outlined.allInnerTexts(), ['SIGN UP', 'SIGN UP']);
+    assert.equal(await style(outlined.nth(0), 'border-top-color'), 'rgb(249, 85, 97)');
+    assert.equal(await style(outlined.nth(1), 'border-top-color'), 'rgba(249, 85, 97, 0.4)');
+    assert.equal(await style(outlined.nth(0), 'background-color'), 'rgba(0, 0, 0, 0)');
+
+    const icon = page.locator('[data-case=icon] button');
+    assert.deepEqual(await icon.allInnerTexts(), ['EDIT', 'EDIT']);
+    assert.equal(await icon.nth(0).locator('[data-asset]').getAttribute('data-asset'), 'assets/images/icon_edit.svg');
+
+    for (const b of [filled.nth(0), filled.nth(1), outlined.nth(0), outlined.nth(1), icon.nth(0), icon.nth(1)]) {
+      const { x, y, width, height } = await box(b);
+      await page.mouse.click(x + width / 2, y + height / 2);
+    }
+    assert.equal(await presses(), 'Presses: save, signup, edit');
+    await shot('views');
+  });
+
+  test('the icons and fonts come from the app itself', async () => {
+    const status = await page.evaluate(async () => (await fetch('assets/images/icon_edit.svg')).status);
+    assert.equal(status, 200);
+    const fonts = await page.evaluate(() => [document.fonts.check('300 29px "Roboto Condensed"'), document.fonts.check('16px Roboto')]);
+    assert.deepEqual(fonts, [true, true]);
+    assert.deepEqual(foreignRequests, []);
+  });
+
+  test('a view that fails to build shows the peach box with ":(" and the rest of the page stays', async () => {
+    const broken = page.locator('[data-case=broken] [role=alert]');
+    assert.equal(await broken.innerText(), ':(');
+    assert.equal(await style(broken, 'background-color'), 'rgb(254, 233, 226)');
+    assert.equal(await style(broken, 'color'), 'rgb(255, 255, 255)');
+    assert.equal(await style(broken, 'font-size'), '40px');
+    assert.deepEqual(await box(broken), await box(page.locator('[data-case=broken]')));
+    assert.equal(await page.locator('[data-case=filled] button').count(), 3);
+  });
+
+  test('the app fills the phone screen', async () => {
+    assert.deepEqual(await box(layers().first()), { x: 0, y: 0, width: 390, height: 844 });
+  });
+});
+
+describe('dialogs', () => {
+  beforeEach(() => open());
+
+  test('one button is centred; two sit at the ends of the row; a tap outside closes the dialog', async () => {
+    await page.evaluate(() => window.ui.dialog('Error', ['OK']));
+    const card = page.locator('[role=dialog] > div');
+    await page.waitForFunction(() => window.ui.navigator.top?.phase === 'shown');
+    const dialogLayer = layers().nth(1);
+    assert.equal(await style(dialogLayer, 'background-color'), 'rgba(0, 0, 0, 0.54)');
+    assert.equal(await card.locator('div').first().innerText(), 'Error');
+    assert.equal(await style(card.locator('div').first(), 'font-size'), '29px');
+    const one = await box(card.locator('button'));
+    const cardBox = await box(card);
+    assert.ok(Math.abs(one.x + one.width / 2 - (cardBox.x + cardBox.width / 2)) < 1);
+    await shot('popup-one');
+
+    // A tap on the card itself keeps it; a tap on the dimmed background closes it with no result.
+    await page.mouse.click(cardBox.x + 10, cardBox.y + 10);
+    assert.equal(await layers().count(), 2);
+    await page.mouse.click(10, 10);
+    await page.waitForFunction(() => window.ui.navigator.routes.length === 1);
+    assert.deepEqual(await page.evaluate(() => window.ui.results), [null]);
+
+    await page.evaluate(() => window.ui.dialog('Delete Account', ['Yes', 'No']));
+    await page.waitForFunction(() => window.ui.navigator.top?.phase === 'shown');
+    const [yes, no] = [await box(card.locator('button').nth(0)), await box(card.locator('button').nth(1))];
+    const inner = await box(card);
+    assert.ok(Math.abs(yes.x - (inner.x + 24)) < 1, 'first button at the left edge');
+    assert.ok(Math.abs(no.x + no.width - (inner.x + inner.width - 24)) < 1, 'last button at the right edge');
+    await shot('popup-two');
+    await page.mouse.click(no.x + no.width / 2, no.y + no.height / 2);
+    await page.waitForFunction(() => window.ui.results.length === 2);
+    assert.deepEqual(await page.evaluate(() => window.ui.results), [null, 'No']);
+  });
+});
+
+describe('progress overlay', () => {
+  before(() => open());
+
+  const cases: [string, object, string[], number | null][] = [
+    ['message', { message: 'Syncing to remote...' }, ['Syncing to remote...'], null],
+    ['37.5', { message: 'Uploading', progressPercent: 37.5 }, ['Uploading', '38%'], 0.66 * 390 * 0.375],
+    ['99.5', { progressPercent: 99.5 }, ['100%'], 0.66 * 390 * 0.995],
+    ['100', { progressPercent: 100 }, ['100%'], 0.66 * 390],
+    ['0', { progressPercent: 0 }, ['0%'], 0],
+  ];
+
+  for (const [name, props, texts, bar] of cases) {
+    test(`with ${name}: the barrier, spinner, texts and bar`, async () => {
+      await page.evaluate((p) => window.ui.push('Busy', p, { transition: 'none' }), props);
+      const overlay = page.locator('[data-route=Busy] [role=progressbar]').first();
+      assert.deepEqual((await overlay.innerText()).split('\n').filter(Boolean), texts);
+      assert.equal(await style(overlay, 'background-color'), 'rgba(254, 233, 226, 0.8)');
+      assert.equal(await overlay.locator('svg').count(), 1);
+      const bars = overlay.locator('[data-bar]');
+      assert.equal(await bars.count(), bar === null ? 0 : 1);
+      if (bar !== null) assert.ok(Math.abs((await box(bars)).width - bar) < 0.5, `bar ${bar}`);
+      if (name === '37.5') await shot('progress');
+      // The barrier keeps taps from the page below.
+      const hit = await page.evaluate(() => document.elementFromPoint(195, 60)?.closest('[role=progressbar]') !== null);
+      assert.equal(hit, true);
+      await page.evaluate(() => window.ui.navigator.pop());
+    });
+  }
+});
+
+describe('navigation', () => {
+  beforeEach(() => open());
+
+  test('a fade push takes about 300 ms; the page below keeps its state and takes no input', async () => {
+    await page.locator('[data-case=filled] button').first().click();
+    const pushed = page.evaluate(() => window.ui.timedPush('Detail', { label: 'Settings' }));
+    // Half way through, both pages are drawn and the new one is part faded.
+    await page.waitForTimeout(150);
+    const opacity = Number(await style(layers().nth(1), 'opacity'));
+    assert.ok(opacity > 0.1 && opacity < 0.9, `opacity ${opacity} half way`);
+    const ms = await pushed;
+    assert.ok(ms >= 250 && ms < 700, `fade push took ${ms} ms`);
+    assert.equal(await style(layers().nth(1), 'opacity'), '1');
+    assert.equal(await layers().nth(0).getAttribute('inert'), '');
+    assert.equal(await style(layers().nth(0), 'visibility'), 'hidden');
+    assert.equal(await layers().nth(1).getAttribute('inert'), null);
+
+    const popMs = await page.evaluate(() => window.ui.timedPop('done'));
+    assert.ok(popMs >= 250 && popMs < 700, `fade pop took ${popMs} ms`);
+    assert.deepEqual(await page.evaluate(() => window.ui.results), ['done']);
+    assert.equal(await presses(), 'Presses: save');
+    assert.equal(await layers().nth(0).getAttribute('inert'), null);
+  });
+
+  for (const [platform, from] of [
+    ['android', 'translateY(25%)'],
+    ['ios', 'translateX(100%)'],
+  ]) {
+    test(`the platform push on ${platform} moves the page in from ${from}`, async () => {
+      await open(`?platform=${platform}`);
+      const pushed = page.evaluate(() => window.ui.timedPush('Detail', { label: 'Login' }, { transition: 'platform' }));
+      const motion = await layers()
+        .nth(1)
+        .evaluate((el) => el.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes()[0].transform));
+      assert.deepEqual(motion, [from]);
+      const ms = await pushed;
+      assert.ok(ms >= 250 && ms < 800, `platform push took ${ms} ms`);
+      assert.match(await style(layers().nth(1), 'transform'), /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    });
+  }
+
+  test('an overlay page without a transition shows the page below through its dimmed background', async () => {
+    await page.evaluate(() => window.ui.push('Overlay', {}, { opaque: false, dimmed: true, transition: 'none' }));
+    const overlay = layers().nth(1);
+    assert.equal(await style(overlay, 'background-color'), 'rgba(0, 0, 0, 0.54)');
+    assert.equal(await style(layers().nth(0), 'visibility'), 'visible');
+    assert.equal(await layers().nth(0).getAttribute('inert'), '');
+    await shot('overlay');
+    assert.equal(await page.evaluate(() => window.ui.navigator.maybePop()), true);
+    assert.equal(await layers().count(), 1);
+    assert.equal(await page.evaluate(() => window.ui.navigator.maybePop()), false);
+  });
+
+  test('a page that fails to build shows ":(" over the whole screen', async () => {
+    await page.evaluate(() => window.ui.push('Broken', {}, { transition: 'none' }));
+    const alert = layers().nth(1).locator('[role=alert]');
+    assert.equal(await alert.innerText(), ':(');
+    assert.deepEqual(await box(alert), { x: 0, y: 0, width: 390, height: 844 });
+    await shot('error');
+  });
+
+  test('FadeIn with a 500 ms delay: transparent and 75 px low, half faded at 750 ms, then in place', async () => {
+    const samples = await page.evaluate(async () => {
+      const start = performance.now();
+      window.ui.push('Entrance', {}, { transition: 'none' });
+      const seen: [number, number, number][] = [];
+      while (performance.now() - start < 1300) {
+        await new Promise(requestAnimationFrame);
+        const el = document.querySelector('[data-fade]')?.parentElement;
+        if (!el) continue;
+        const { opacity, transform } = getComputedStyle(el);
+        seen.push([performance.now() - start, Number(opacity), new DOMMatrix(transform).f]);
+      }
+      return seen;
+    });
+    const early = samples.filter(([t]) => t < 450);
+    assert.ok(early.length > 5);
+    assert.ok(early.every(([, o, y]) => o === 0 && y === 75), JSON.stringify(early));
+    const [, mid] = samples.reduce((best, s) => (Math.abs(s[0] - 750) < Math.abs(best[0] - 750) ? s : best));
+    assert.ok(mid > 0.35 && mid < 0.65, `opacity ${mid} at about 750 ms`);
+    const [, last, y] = samples.at(-1)!;
+    assert.ok(last >= 0.999 && Math.abs(y) < 0.01, `ends at opacity ${last}, ${y} px`);
+  });
+});
