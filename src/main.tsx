@@ -1,3 +1,4 @@
+import './styles/fonts';
 import { installAppPlatform } from './platform/app';
 import { DBProvider } from './services/db';
 
