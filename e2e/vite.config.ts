@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { repoAssets } from '../scripts/vite_assets';
+import { repoAssets } from '../scripts/vite_assets.ts';
 
 const pages = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pages');
 
