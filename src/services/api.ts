@@ -16,6 +16,7 @@ import {
   type ApiPost,
 } from '../models/responses';
 import { platform } from '../platform';
+import { joinPath } from '../platform/files';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { KevoraFile } from './file';
 
@@ -62,6 +63,13 @@ function categoryIds(categories: readonly ApiCategory[] | null | undefined): str
 function segment(id: string | null | undefined): string {
   if (id == null || id === '' || id === '.' || id === '..') throw new TypeError(`Not an id for an address: ${JSON.stringify(id)}`);
   return encodeURIComponent(id);
+}
+
+const succeeded = (status: number | null) => status != null && status >= 200 && status <= 299;
+
+async function keptCopyExists(name: string | null): Promise<boolean> {
+  const files = platform().files;
+  return name != null && files.exists(joinPath(await files.documentsPath(), 'orig', name));
 }
 
 const answerText = (response: HttpResponse) => decodeBody(response.body, response.headers['content-type']);
@@ -236,10 +244,16 @@ export class Api {
     return this.status('deletePostImages', 'post/images/delete', [['post_id', postId]]);
   }
 
-  /** Drops the post's photos on the service, then records and uploads each given photo. */
-  async setPostImages({ images, postId }: { images: readonly ApiImage[]; postId: string | null }): Promise<void> {
-    await this.deletePostImages({ postId });
+  /**
+   * Drops the post's photos on the service, then records and uploads each given photo.
+   * True only when every request was answered 200 to 299 and every picture the device
+   * holds went up: the synchronisation holds a post back until its photos are all there.
+   */
+  async setPostImages({ images, postId }: { images: readonly ApiImage[]; postId: string | null }): Promise<boolean> {
+    let complete = succeeded(await this.deletePostImages({ postId }));
     for (const image of images) {
+      let recorded = false;
+      let uploaded = false;
       try {
         const response = await this.send('setPostImages', 'post/image/set', [
           ['image_id', image.imageId],
@@ -251,11 +265,16 @@ export class Api {
           ['updated_at', toSQLDate(DateTime.now())],
         ]);
         debugPrint(`Api.setPostImages answered ${response.status}`);
+        recorded = succeeded(response.status);
         await this.file.uploadFile(image.image!);
+        uploaded = true;
       } catch (error) {
         this._onError(error);
       }
+      // A picture that was never on this device is not this device's to send.
+      if (!recorded || (!uploaded && (await keptCopyExists(image.image)))) complete = false;
     }
+    return complete;
   }
 
   async emailKevora({ email, message, post }: { email: string | null; message?: string | null; post: ApiPost }): Promise<ApiGeneralResponse | null> {

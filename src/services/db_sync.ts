@@ -56,13 +56,35 @@ async function storedPostCategories(store: DBProvider, postId: string | null): P
   return rows.map((row) => ApiCategory.fromMap(row));
 }
 
-/** Sends a device-newer or device-only post, with its photos unless it is new and deleted. */
+/**
+ * Sends a device-newer or device-only post. Its photos go first and the post itself
+ * only once they are all on the service: the post's `updated_at` there is what tells
+ * the next run that nothing is left to send, so a photo lost on the way must not be
+ * followed by it. A post new to the service and already deleted goes without photos.
+ */
 async function sendPost(store: DBProvider, post: ApiPost, known: boolean): Promise<void> {
   post.categories = await storedPostCategories(store, post.postId);
+  if (known || post.deletedAt == null) {
+    if (!(await store.api.setPostImages({ images: post.images ?? [], postId: post.postId }))) {
+      debugPrint(`syncPosts: the photos of ${post.postId} did not all reach the service; the post waits for the next run`);
+      return;
+    }
+  }
   if (known) await store.api.updatePost(post);
   else await store.api.createPost(post);
-  // The service learns a post that is new to it together with its deletion; no photos go with it.
-  if (known || post.deletedAt == null) await store.api.setPostImages({ images: post.images ?? [], postId: post.postId });
+}
+
+/** One post held on both sides: the newer copy replaces the older one. */
+async function settlePost(store: DBProvider, theirs: ApiPost, ours: ApiPost): Promise<void> {
+  switch (newerSide('syncPosts', theirs, ours)) {
+    case 'service':
+      // The service's time is kept, so the post is not sent back at the next run.
+      await store.updatePost({ post: theirs, keepUpdatedAt: true });
+      break;
+    case 'device':
+      await sendPost(store, ours, true);
+      break;
+  }
 }
 
 export async function syncPosts(store: DBProvider, { categoryId = null }: { categoryId?: string | null } = {}): Promise<boolean> {
@@ -75,28 +97,31 @@ export async function syncPosts(store: DBProvider, { categoryId = null }: { cate
   }
   const local = await store.getPosts({ categoryId });
   const localById = byId(local, (post) => post.postId);
-  const remoteIds = new Set(remote.map((post) => post.postId));
 
   for (const theirs of remote) {
     const matches = localById.get(theirs.postId) ?? [];
-    if (matches.length !== 1) {
-      store.background('insertPost', store.insertPost({ post: theirs }));
-      continue;
-    }
-    const [ours] = matches;
-    switch (newerSide('syncPosts', theirs, ours)) {
-      case 'service':
-        // The service's time is kept, so the post is not sent back at the next run.
-        await store.updatePost({ post: theirs, keepUpdatedAt: true });
-        break;
-      case 'device':
-        await sendPost(store, ours, true);
-        break;
-    }
+    if (matches.length === 1) await settlePost(store, theirs, matches[0]);
+    else store.background('insertPost', store.insertPost({ post: theirs }));
   }
 
-  for (const ours of local) {
-    if (!remoteIds.has(ours.postId)) await sendPost(store, ours, false);
+  const remoteIds = new Set(remote.map((post) => post.postId));
+  const unlisted = local.filter((post) => !remoteIds.has(post.postId));
+  if (categoryId == null || unlisted.length === 0) {
+    for (const ours of unlisted) await sendPost(store, ours, false);
+    return true;
+  }
+  // The service may hold a post under other collections than this one: sent as new, its
+  // photos would replace those of a copy that is as new or newer. All posts tell.
+  const all = await store.api.getPosts();
+  if (all == null) {
+    debugPrint('syncPosts: no list of all posts from the service; the posts it does not file here wait');
+    return false;
+  }
+  const allById = byId(all, (post) => post.postId);
+  for (const ours of unlisted) {
+    const matches = allById.get(ours.postId) ?? [];
+    if (matches.length === 1) await settlePost(store, matches[0], ours);
+    else await sendPost(store, ours, false);
   }
   return true;
 }
@@ -134,8 +159,10 @@ export async function syncCategories(store: DBProvider): Promise<boolean> {
     if (ours.deletedAt != null) {
       await store.api.deleteCategory(ours.categoryId);
     } else {
-      await store.api.createCategory(ours);
+      // The cover goes first: a failed upload ends the run before the service knows the
+      // collection, so the next run sends both again instead of never sending the cover.
       if (ours.image != null) await store.file.uploadFile(ours.image);
+      await store.api.createCategory(ours);
     }
   }
   return true;

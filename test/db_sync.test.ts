@@ -1,0 +1,381 @@
+// The synchronisation's decisions against the real local service: one row per
+// situation of the decision table, the missing list, offline, one collection's run, and
+// what a run leaves for the next one.
+import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from '../src/helpers/date_time';
+import { setDebugSink } from '../src/helpers/debug';
+import { globals } from '../src/models/globals';
+import { ApiCategory, ApiImage, ApiPost } from '../src/models/responses';
+import { DBProvider } from '../src/services/db';
+import { categoryForm, postForm, testService, type TestService } from '../service/test/support';
+import { closeDevice, FaultyHttp, isWrite, newAccount, newDevice, routeOf, SecondDevice, type Account, type Device, type Fault } from './support/sync';
+
+const PICTURE = path.resolve(import.meta.dirname, '../assets/images/first_category.jpg');
+const T0 = '2024-05-01 10:00:00';
+const T1 = '2024-05-01 10:05:00';
+const at = (text: string) => DateTime.parse(text);
+const uuid = () => crypto.randomUUID();
+
+let service: TestService;
+let account: Account;
+let device: Device;
+let other: SecondDevice;
+let picture: Uint8Array;
+
+beforeAll(async () => {
+  service = await testService();
+  picture = new Uint8Array(await readFile(PICTURE));
+});
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  account = await newAccount(service);
+  device = await newDevice(service, account);
+  other = new SecondDevice(service, account);
+});
+afterEach(() => closeDevice());
+
+const store = () => DBProvider.db;
+const routes = (http: FaultyHttp = device.http) => http.sent.map((request) => routeOf(service, request));
+const writes = () => device.http.sent.filter((request) => isWrite(service, request)).map((request) => routeOf(service, request));
+
+async function placePicture(name: string): Promise<void> {
+  for (const folder of ['orig', 'thumb']) await store().file.writeToFile(picture, path.join(device.documents, folder, name));
+}
+
+/** Stores records on the device as the editors do, without a word to the service. */
+async function onDevice(write: () => Promise<unknown>): Promise<void> {
+  globals.isOffline = true;
+  await write();
+  await store().whenIdle();
+  globals.isOffline = false;
+  device.http.sent.length = 0;
+}
+
+function collection(id: string, fields: Partial<ApiCategory> = {}): ApiCategory {
+  return new ApiCategory({
+    categoryId: id, title: `Collection ${id.slice(0, 4)}`, slug: 'collection', image: `${id}.jpg`, description: '',
+    createdAt: at(T0), updatedAt: at(T0), ...fields,
+  });
+}
+
+function devicePost(id: string, fields: Partial<ApiPost> = {}): ApiPost {
+  return new ApiPost({
+    postId: id, title: 'On the device', comment: 'device notes', address: '', country: 'UK', latitude: '51.5', longitude: '-0.12',
+    createdAt: at(T0), updatedAt: at(T0), categories: [], images: [], ...fields,
+  });
+}
+
+const servicePosts = async () => new Map((await other.list('posts/')).map((p) => [p.post_id as string, p]));
+const serviceCategories = async () => new Map((await other.list('category')).map((c) => [c.category_id as string, c]));
+const localPost = async (id: string) => (await store().getPosts()).find((p) => p.postId === id);
+const liveLinks = async (postId: string) =>
+  (await (await store().database)!.query('SELECT category_id FROM post_categories WHERE post_id = ? AND deleted_at IS NULL', [postId])).map(
+    (row) => row.category_id,
+  );
+const localCategory = async (id: string) => (await store().getCategories()).find((c) => c.categoryId === id);
+
+describe('posts: one row of the decision table each', () => {
+  it('the service newer: the local row takes its fields, its collections, photos and time, and is not sent back', async () => {
+    const [postId, categoryId, imageId] = [uuid(), uuid(), uuid()];
+    await other.send('category/create/', categoryForm(categoryId, { created_at: T0, updated_at: T0 }));
+    await other.send('post/create', postForm(postId, { title: 'From the service', categories: JSON.stringify([categoryId]), created_at: T0, updated_at: T1 }));
+    await other.send('post/image/set', { image_id: imageId, post_id: postId, image: `${imageId}.jpg`, latitude: '50.1', longitude: '-1.2', created_at: T1, updated_at: T1 });
+    await onDevice(() => store().insertPost({ post: devicePost(postId, { updatedAt: at(T0) }) }));
+
+    expect(await store().syncPosts()).toBe(true);
+    const mine = await localPost(postId);
+    expect(mine).toMatchObject({ title: 'From the service', comment: '' });
+    expect(DBProvider.toSQLDate(mine!.updatedAt)).toBe(T1);
+    expect(await liveLinks(postId)).toEqual([categoryId]);
+    expect(mine!.images!.map((i) => [i.imageId, i.image, i.latitude])).toEqual([[imageId, `${imageId}.jpg`, '50.1']]);
+    expect(writes()).toEqual([]);
+
+    device.http.sent.length = 0;
+    expect(await store().syncPosts()).toBe(true);
+    expect(writes()).toEqual([]);
+  });
+
+  it('the device newer: the service takes its fields, the collections of its live links and its photos', async () => {
+    const [postId, kept, dropped, imageId] = [uuid(), uuid(), uuid(), uuid()];
+    for (const id of [kept, dropped]) await other.send('category/create/', categoryForm(id, { created_at: T0, updated_at: T0 }));
+    await other.send('post/create', postForm(postId, { title: 'Old', categories: JSON.stringify([dropped]), created_at: T0, updated_at: T0 }));
+    await placePicture(`${imageId}.jpg`);
+    await onDevice(async () => {
+      await store().insertCategory({ category: collection(kept) });
+      await store().insertCategory({ category: collection(dropped) });
+      await store().insertPost({
+        post: devicePost(postId, {
+          title: 'New', updatedAt: at(T1),
+          categories: [collection(kept), collection(dropped)],
+          images: [new ApiImage({ imageId, image: `${imageId}.jpg`, latitude: '51.1', longitude: '-0.2' })],
+        }),
+      });
+      await store().setToDeletedPostCategoriesByCategoryId({ category: collection(dropped) });
+    });
+    // At start-up the posts come before the collections: nothing is loaded yet.
+    globals.categories = null;
+
+    expect(await store().syncPosts()).toBe(true);
+    const theirs = (await servicePosts()).get(postId);
+    expect(theirs).toMatchObject({ title: 'New', comment: 'device notes', updated_at: T1, deleted_at: null });
+    expect(theirs.categories.map((c: { category_id: string }) => c.category_id)).toEqual([kept]);
+    expect(theirs.images).toEqual([{ image_id: imageId, image: `${imageId}.jpg`, latitude: '51.1', longitude: '-0.2' }]);
+    expect(routes()).toContain('post/image/upload');
+    expect(existsSync(path.join(service.dataDir, 'files', account.userId, `${imageId}.jpg`))).toBe(true);
+  });
+
+  it('equal times: nothing moves either way, however much the copies differ', async () => {
+    const postId = uuid();
+    await other.send('post/create', postForm(postId, { title: 'Service copy', created_at: T0, updated_at: T1 }));
+    await onDevice(() => store().insertPost({ post: devicePost(postId, { title: 'Device copy', updatedAt: at(T1) }) }));
+
+    expect(await store().syncPosts()).toBe(true);
+    expect(writes()).toEqual([]);
+    expect((await servicePosts()).get(postId).title).toBe('Service copy');
+    expect((await localPost(postId))!.title).toBe('Device copy');
+  });
+
+  it('only on the service: stored on the device with its links and photos', async () => {
+    const [postId, categoryId, imageId] = [uuid(), uuid(), uuid()];
+    await other.send('category/create/', categoryForm(categoryId, { created_at: T0, updated_at: T0 }));
+    await other.send('post/create', postForm(postId, { title: 'Elsewhere', categories: JSON.stringify([categoryId]), created_at: T0, updated_at: T1 }));
+    await other.send('post/image/set', { image_id: imageId, post_id: postId, image: `${imageId}.jpg`, latitude: '', longitude: '', created_at: T1, updated_at: T1 });
+
+    expect(await store().syncPosts()).toBe(true);
+    await store().whenIdle();
+    const db = (await store().database)!;
+    expect(await db.query('SELECT title, updated_at FROM posts WHERE post_id = ?', [postId])).toEqual([{ title: 'Elsewhere', updated_at: T1 }]);
+    expect(await db.query('SELECT category_id, deleted_at FROM post_categories WHERE post_id = ?', [postId])).toEqual([
+      { category_id: categoryId, deleted_at: null },
+    ]);
+    expect(await db.query('SELECT image_id FROM post_images WHERE post_id = ?', [postId])).toEqual([{ image_id: imageId }]);
+    expect(writes()).toEqual([]);
+  });
+
+  it('only on the device and live: created with its collections and photos', async () => {
+    const [postId, categoryId, imageId] = [uuid(), uuid(), uuid()];
+    await placePicture(`${imageId}.jpg`);
+    await other.send('category/create/', categoryForm(categoryId, { created_at: T0, updated_at: T0 }));
+    await onDevice(async () => {
+      await store().insertCategory({ category: collection(categoryId) });
+      await store().insertPost({
+        post: devicePost(postId, { categories: [collection(categoryId)], images: [new ApiImage({ imageId, image: `${imageId}.jpg` })] }),
+      });
+    });
+
+    expect(await store().syncPosts()).toBe(true);
+    const theirs = (await servicePosts()).get(postId);
+    expect(theirs).toMatchObject({ title: 'On the device', updated_at: T0, deleted_at: null });
+    expect(theirs.categories.map((c: { category_id: string }) => c.category_id)).toEqual([categoryId]);
+    expect(theirs.images.map((i: { image_id: string }) => i.image_id)).toEqual([imageId]);
+    expect(existsSync(path.join(service.dataDir, 'files', account.userId, `${imageId}.jpg`))).toBe(true);
+  });
+
+  it('only on the device and deleted: created with its deletion time, without photos', async () => {
+    const postId = uuid();
+    await onDevice(() => store().insertPost({ post: devicePost(postId, { deletedAt: at(T1), updatedAt: at(T1) }) }));
+
+    expect(await store().syncPosts()).toBe(true);
+    expect(writes()).toEqual(['post/create']);
+    expect((await servicePosts()).get(postId)).toMatchObject({ deleted_at: T1, updated_at: T1 });
+  });
+});
+
+describe('collections: one row of the decision table each', () => {
+  it('the service newer: the local row takes its values, its time included', async () => {
+    const id = uuid();
+    await other.send('category/create/', categoryForm(id, { title: 'Renamed', created_at: T0, updated_at: T1 }));
+    await onDevice(() => store().insertCategory({ category: collection(id) }));
+
+    expect(await store().syncCategories()).toBe(true);
+    const mine = await localCategory(id);
+    expect(mine?.title).toBe('Renamed');
+    expect(DBProvider.toSQLDate(mine!.updatedAt)).toBe(T1);
+    expect(writes()).toEqual([]);
+  });
+
+  it('the device newer: sent with updateCategory', async () => {
+    const id = uuid();
+    await other.send('category/create/', categoryForm(id, { title: 'Old', created_at: T0, updated_at: T0 }));
+    await onDevice(() => store().insertCategory({ category: collection(id, { title: 'New', updatedAt: at(T1) }) }));
+
+    expect(await store().syncCategories()).toBe(true);
+    expect(writes()).toEqual([`category/update/${id}`]);
+    expect((await serviceCategories()).get(id)).toMatchObject({ title: 'New', updated_at: T1 });
+  });
+
+  it('equal times: nothing moves', async () => {
+    const id = uuid();
+    await other.send('category/create/', categoryForm(id, { title: 'Service copy', created_at: T0, updated_at: T0 }));
+    await onDevice(() => store().insertCategory({ category: collection(id, { title: 'Device copy' }) }));
+
+    expect(await store().syncCategories()).toBe(true);
+    expect(writes()).toEqual([]);
+    expect((await localCategory(id))?.title).toBe('Device copy');
+  });
+
+  it('only on the service: stored on the device, and its cover fetched into orig and thumb', async () => {
+    const id = uuid();
+    await other.upload(`${id}.jpg`, picture);
+    await other.send('category/create/', categoryForm(id, { title: 'Elsewhere', file_name: `${id}.jpg`, created_at: T0, updated_at: T1 }));
+
+    expect(await store().syncCategories()).toBe(true);
+    await store().whenIdle();
+    expect((await localCategory(id))?.title).toBe('Elsewhere');
+    expect(new Uint8Array(await readFile(path.join(device.documents, 'orig', `${id}.jpg`)))).toEqual(picture);
+    expect(existsSync(path.join(device.documents, 'thumb', `${id}.jpg`))).toBe(true);
+  });
+
+  it('only on the device and live: its cover and then the collection are sent', async () => {
+    const id = uuid();
+    await placePicture(`${id}.jpg`);
+    await onDevice(() => store().insertCategory({ category: collection(id) }));
+
+    expect(await store().syncCategories()).toBe(true);
+    expect(writes()).toEqual(['post/image/upload', 'category/create/']);
+    expect((await serviceCategories()).get(id)).toMatchObject({ image: `${id}.jpg`, deleted_at: null });
+    expect(existsSync(path.join(service.dataDir, 'files', account.userId, `${id}.jpg`))).toBe(true);
+  });
+
+  it('only on the device and deleted: sent as a deletion', async () => {
+    const id = uuid();
+    await onDevice(async () => {
+      await store().insertCategory({ category: collection(id) });
+      await store().setToDeletedCategory({ category: collection(id) });
+    });
+
+    expect(await store().syncCategories()).toBe(true);
+    expect(writes()).toEqual([`category/delete/${id}`]);
+    expect((await serviceCategories()).get(id)?.deleted_at).not.toBeNull();
+  });
+});
+
+describe('a run that cannot compare', () => {
+  const missingLists: [string, (() => void) | null, Fault | null][] = [
+    ['status 401', () => (globals.user.token = 'not-a-valid-token'), null],
+    ['no connection', null, 'refused'],
+    ['an answer that does not decode', null, 'garbage'],
+    ['an answer 500', null, 'status500'],
+  ];
+
+  it.each(missingLists)('without the service\'s list (%s) sends nothing and completes with false', async (_name, arrange, fault) => {
+    const [postId, categoryId] = [uuid(), uuid()];
+    await placePicture(`${categoryId}.jpg`);
+    await onDevice(async () => {
+      await store().insertCategory({ category: collection(categoryId) });
+      await store().insertPost({ post: devicePost(postId) });
+    });
+    arrange?.();
+    for (const run of [() => store().syncPosts(), () => store().syncCategories()]) {
+      device.http.setPlan([fault]);
+      device.http.sent.length = 0;
+      expect(await run()).toBe(false);
+      expect(device.http.sent).toHaveLength(1);
+    }
+    globals.user.token = account.token;
+    expect((await servicePosts()).size).toBe(0);
+    expect((await serviceCategories()).size).toBe(0);
+  });
+
+  it('offline: completes with false at once, without a request', async () => {
+    globals.isOffline = true;
+    expect(await store().syncPosts()).toBe(false);
+    expect(await store().syncCategories()).toBe(false);
+    expect(device.http.sent).toEqual([]);
+  });
+
+  it('a failed cover upload ends the collection run, fails its loader, and leaves the collection for the next run', async () => {
+    const [first, second] = [uuid(), uuid()];
+    await placePicture(`${first}.jpg`);
+    await placePicture(`${second}.jpg`);
+    await onDevice(async () => {
+      await store().insertCategory({ category: collection(first) });
+      await store().insertCategory({ category: collection(second) });
+    });
+    // The list, then the cover's HEAD, then the refused upload.
+    device.http.setPlan([null, null, 'status500']);
+    await expect(store().getCategories({ sync: true })).rejects.toThrow(/status 500/);
+    expect((await serviceCategories()).size).toBe(0);
+
+    device.http.setPlan([]);
+    expect(await store().syncCategories()).toBe(true);
+    expect([...(await serviceCategories()).keys()].sort()).toEqual([first, second].sort());
+    expect(existsSync(path.join(service.dataDir, 'files', account.userId, `${first}.jpg`))).toBe(true);
+  });
+
+  it('a service without the photos of a sent post leaves the post for the next run', async () => {
+    const [postId, imageId] = [uuid(), uuid()];
+    await placePicture(`${imageId}.jpg`);
+    await onDevice(() => store().insertPost({ post: devicePost(postId, { images: [new ApiImage({ imageId, image: `${imageId}.jpg` })] }) }));
+    // The list, the photos' deletion, then a lost registration.
+    device.http.setPlan([null, null, 'cut']);
+    expect(await store().syncPosts()).toBe(true);
+    expect((await servicePosts()).has(postId)).toBe(false);
+
+    device.http.setPlan([]);
+    expect(await store().syncPosts()).toBe(true);
+    expect((await servicePosts()).get(postId).images.map((i: { image_id: string }) => i.image_id)).toEqual([imageId]);
+  });
+});
+
+describe('one collection\'s run', () => {
+  it('compares only that collection\'s posts with a photo; a post the device files elsewhere is tried as an insert and left alone', async () => {
+    const [open, elsewhere, listed, photoless, outside, moved, imageId] = [uuid(), uuid(), uuid(), uuid(), uuid(), uuid(), uuid()];
+    await placePicture(`${imageId}.jpg`);
+    const photo = new ApiImage({ imageId, image: `${imageId}.jpg` });
+    await onDevice(async () => {
+      for (const id of [open, elsewhere]) await store().insertCategory({ category: collection(id) });
+      await store().insertPost({ post: devicePost(listed, { title: 'Listed', updatedAt: at(T1), categories: [collection(open)], images: [photo] }) });
+      await store().insertPost({ post: devicePost(photoless, { categories: [collection(open)] }) });
+      await store().insertPost({ post: devicePost(outside, { title: 'Device copy', categories: [collection(elsewhere)], images: [photo] }) });
+      await store().insertPost({ post: devicePost(moved, { title: 'Device copy', categories: [collection(open)], images: [photo] }) });
+    });
+    globals.categories = await store().getCategories();
+    await other.send('category/create/', categoryForm(open, { created_at: T0, updated_at: T0 }));
+    await other.send('post/create', postForm(listed, { title: 'Service copy', categories: JSON.stringify([open]), created_at: T0, updated_at: T0 }));
+    await other.send('post/create', postForm(outside, { title: 'Service copy', categories: JSON.stringify([open]), created_at: T0, updated_at: T1 }));
+    // Filed elsewhere on the service, and newer there: it is no new post to send.
+    await other.send('category/create/', categoryForm(elsewhere, { created_at: T0, updated_at: T0 }));
+    await other.send('post/create', postForm(moved, { title: 'Service copy', categories: JSON.stringify([elsewhere]), created_at: T0, updated_at: T1 }));
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
+
+    expect(await store().syncPosts({ categoryId: open })).toBe(true);
+    await store().whenIdle();
+    setDebugSink(() => {});
+    const theirs = await servicePosts();
+    expect(theirs.get(listed).title).toBe('Listed');
+    expect(theirs.has(photoless)).toBe(false);
+    expect((await localPost(outside))!.title).toBe('Device copy');
+    expect(theirs.get(moved)).toMatchObject({ title: 'Service copy', images: [] });
+    expect((await localPost(moved))!.title).toBe('Service copy');
+    expect(routes().filter((route) => route.startsWith('posts/'))).toEqual([`posts/category/${open}`, 'posts/']);
+    expect(lines.some((line) => line.startsWith('OH NO!!! insertPost Exception') && line.includes('UNIQUE'))).toBe(true);
+  });
+});
+
+describe('what a run leaves behind', () => {
+  it('a post taken over from the service is not sent back, and two devices settle after one run each', async () => {
+    const postId = uuid();
+    await other.send('post/create', postForm(postId, { title: 'Shared', created_at: T0, updated_at: T1 }));
+    for (let run = 0; run < 2; run++) {
+      device.http.sent.length = 0;
+      expect(await store().syncPosts()).toBe(true);
+      await store().whenIdle();
+      expect(writes()).toEqual([]);
+    }
+  });
+
+  it('work started without waiting is caught and written as a debug line', async () => {
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
+    store().background('insertDemoData', Promise.reject(new Error('disk full')));
+    await store().whenIdle();
+    setDebugSink(() => {});
+    expect(lines).toEqual(['OH NO!!! insertDemoData Exception Error: disk full']);
+  });
+});
