@@ -46,6 +46,34 @@ export interface SqlDatabaseFactory {
   open(path: string, options: OpenDatabaseOptions): Promise<SqlDatabase>;
 }
 
+/**
+ * The single-statement calls of an adapter, all made from its one `statement` call;
+ * adapters add `execute`, `batch` and `close`.
+ */
+export abstract class StatementDatabase implements SqlDatabase {
+  protected abstract statement(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.statement(sql, params)).rows;
+  }
+
+  async insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return (await this.statement(sql, params)).lastInsertRowId;
+  }
+
+  async update(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return (await this.statement(sql, params)).changes;
+  }
+
+  async delete(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return (await this.statement(sql, params)).changes;
+  }
+
+  abstract execute(sql: string): Promise<void>;
+  abstract batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  abstract close(): Promise<void>;
+}
+
 /** Serialises async calls: each starts after the previous one settled. */
 export class CallQueue {
   private tail: Promise<unknown> = Promise.resolve();

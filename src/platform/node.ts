@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Assets } from './assets';
 import {
   ConnectionCache,
+  StatementDatabase,
   type OpenDatabaseOptions,
   type SqlDatabase,
   type SqlDatabaseFactory,
@@ -23,8 +24,10 @@ import { MemoryPreferences } from './preferences';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-class NodeSqlDatabase implements SqlDatabase {
-  constructor(private readonly db: Database.Database) {}
+class NodeSqlDatabase extends StatementDatabase {
+  constructor(private readonly db: Database.Database) {
+    super();
+  }
 
   private run(statement: SqlStatement): SqlResult {
     const prepared = this.db.prepare(statement.sql);
@@ -36,31 +39,19 @@ class NodeSqlDatabase implements SqlDatabase {
     return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
   }
 
-  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.run({ sql, params }).rows;
+  protected async statement(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    return this.run({ sql, params });
   }
 
-  async insert(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return this.run({ sql, params }).lastInsertRowId;
-  }
-
-  async update(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return this.run({ sql, params }).changes;
-  }
-
-  async delete(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return this.run({ sql, params }).changes;
-  }
-
-  async execute(sql: string): Promise<void> {
+  override async execute(sql: string): Promise<void> {
     this.db.exec(sql);
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+  override async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     return this.db.transaction(() => statements.map((s) => this.run(s)))();
   }
 
-  async close(): Promise<void> {
+  override async close(): Promise<void> {
     this.db.close();
   }
 }

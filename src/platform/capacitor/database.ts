@@ -4,6 +4,7 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import {
   CallQueue,
+  StatementDatabase,
   ConnectionCache,
   type OpenDatabaseOptions,
   type SqlDatabase,
@@ -23,7 +24,7 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-class CapacitorSqlDatabase implements SqlDatabase {
+class CapacitorSqlDatabase extends StatementDatabase {
   // The plugin's calls are asynchronous; the queue keeps them, and a batch's
   // transaction, from interleaving.
   private readonly queue = new CallQueue();
@@ -31,7 +32,9 @@ class CapacitorSqlDatabase implements SqlDatabase {
   constructor(
     private readonly conn: SQLiteDBConnection,
     private readonly closeConnection: () => Promise<void>,
-  ) {}
+  ) {
+    super();
+  }
 
   private async run(statement: SqlStatement, transaction: boolean): Promise<SqlResult> {
     const params = [...(statement.params ?? [])];
@@ -47,27 +50,12 @@ class CapacitorSqlDatabase implements SqlDatabase {
     }
   }
 
-  private one(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+  protected statement(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     return this.queue.run(() => this.run({ sql, params }, true));
   }
 
-  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return (await this.one(sql, params)).rows;
-  }
 
-  async insert(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return (await this.one(sql, params)).lastInsertRowId;
-  }
-
-  async update(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return (await this.one(sql, params)).changes;
-  }
-
-  async delete(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return (await this.one(sql, params)).changes;
-  }
-
-  execute(sql: string): Promise<void> {
+  override execute(sql: string): Promise<void> {
     return this.queue.run(async () => {
       await this.conn.execute(sql, false).catch((error: unknown) => {
         throw asError(error);
@@ -75,7 +63,7 @@ class CapacitorSqlDatabase implements SqlDatabase {
     });
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+  override batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     return this.queue.run(async () => {
       await this.conn.beginTransaction();
       try {
@@ -90,7 +78,7 @@ class CapacitorSqlDatabase implements SqlDatabase {
     });
   }
 
-  close(): Promise<void> {
+  override close(): Promise<void> {
     return this.queue.run(() => this.closeConnection());
   }
 }

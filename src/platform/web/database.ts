@@ -2,11 +2,11 @@
 // order, so calls are serialised there and a batch (one request) cannot interleave.
 import {
   ConnectionCache,
+  StatementDatabase,
   type OpenDatabaseOptions,
   type SqlDatabase,
   type SqlDatabaseFactory,
   type SqlResult,
-  type SqlRow,
   type SqlStatement,
   type SqlValue,
 } from '../database';
@@ -52,13 +52,15 @@ class WorkerClient {
   }
 }
 
-class WebSqlDatabase implements SqlDatabase {
+class WebSqlDatabase extends StatementDatabase {
   constructor(
     private readonly client: WorkerClient,
     private readonly path: string,
-  ) {}
+  ) {
+    super();
+  }
 
-  private async one(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+  protected async statement(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     const [result] = await this.client.call({
       op: 'run',
       path: this.path,
@@ -68,27 +70,12 @@ class WebSqlDatabase implements SqlDatabase {
     return result!;
   }
 
-  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return (await this.one(sql, params)).rows;
-  }
 
-  async insert(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return (await this.one(sql, params)).lastInsertRowId;
-  }
-
-  async update(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return (await this.one(sql, params)).changes;
-  }
-
-  async delete(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return (await this.one(sql, params)).changes;
-  }
-
-  async execute(sql: string): Promise<void> {
+  override async execute(sql: string): Promise<void> {
     await this.client.call({ op: 'exec', path: this.path, sql });
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+  override batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     return this.client.call({
       op: 'run',
       path: this.path,
@@ -97,7 +84,7 @@ class WebSqlDatabase implements SqlDatabase {
     });
   }
 
-  async close(): Promise<void> {
+  override async close(): Promise<void> {
     await this.client.call({ op: 'close', path: this.path });
   }
 }
