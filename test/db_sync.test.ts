@@ -322,6 +322,38 @@ describe('a run that cannot compare', () => {
   });
 });
 
+describe('setPostImages tells whether every photo went through', () => {
+  // Requests in order: the photos' deletion, the photo's record, its picture's HEAD, the upload.
+  const cases: [string, (Fault | null)[], boolean, boolean][] = [
+    ['all answered', [], true, true],
+    ['the deletion refused', ['refused'], true, false],
+    ['the record answered 500', [null, 'status500'], true, false],
+    ['the record\'s answer cut off', [null, 'cut'], true, false],
+    ['the upload timed out', [null, null, null, 'timeout'], true, false],
+    ['a picture that was never on the device', [], false, true],
+  ];
+
+  it.each(cases)('%s', async (_name, plan, onDevice, complete) => {
+    const imageId = uuid();
+    if (onDevice) await placePicture(`${imageId}.jpg`);
+    device.http.setPlan(plan);
+    expect(await store().api.setPostImages({ images: [new ApiImage({ imageId, image: `${imageId}.jpg` })], postId: uuid() })).toBe(complete);
+  });
+});
+
+describe('records that cannot be compared', () => {
+  it('a local post without updated_at is left alone on both sides', async () => {
+    const postId = uuid();
+    await other.send('post/create', postForm(postId, { title: 'Service copy', created_at: T0, updated_at: T1 }));
+    await onDevice(() => store().insertPost({ post: devicePost(postId, { title: 'Device copy', updatedAt: null }) }));
+
+    expect(await store().syncPosts()).toBe(true);
+    expect(writes()).toEqual([]);
+    expect((await localPost(postId))!.title).toBe('Device copy');
+    expect((await servicePosts()).get(postId).title).toBe('Service copy');
+  });
+});
+
 describe('one collection\'s run', () => {
   it('compares only that collection\'s posts with a photo; a post the device files elsewhere is tried as an insert and left alone', async () => {
     const [open, elsewhere, listed, photoless, outside, moved, imageId] = [uuid(), uuid(), uuid(), uuid(), uuid(), uuid(), uuid()];

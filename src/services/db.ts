@@ -334,7 +334,7 @@ export class DBProvider {
         'UPDATE "users_authentication" SET "expired_at" = ?, "updated_at" = ? WHERE "token" = ?',
         [sqlDate(DateTime.now().add(TOKEN_LIFETIME_MS)), nowText(), await tokenHash(globals.user.token)],
       );
-      if (changed === 0) void this.insertToken();
+      if (changed === 0) this.background('insertToken', this.insertToken());
     });
   }
 
@@ -713,6 +713,43 @@ export class DBProvider {
   }
 
   // ---- two-way synchronisation
+
+  /** The user's posts with only what a synchronisation compares: the id and the update time. */
+  async getPostVersions(): Promise<ApiPost[]> {
+    return this.guardLoad('getPostVersions', [], async (db) =>
+      (await db.query('SELECT "post_id", "updated_at" FROM "posts" WHERE "user_id" = ?', [globals.user.id])).map(
+        (row) => new ApiPost({ postId: String(row.post_id), updatedAt: row.updated_at == null ? null : DateTime.parse(String(row.updated_at)) }),
+      ),
+    );
+  }
+
+  /**
+   * One of the user's posts as the store holds it now, to be sent: its photos, and as its
+   * collections the stored collections that its live links point to (`globals.categories`
+   * may not be loaded yet). None when it cannot be read, so that nothing partial is sent.
+   */
+  async getStoredPost({ postId }: { postId: string | null }): Promise<ApiPost | null> {
+    return this.guard<ApiPost | null>('getStoredPost', null, async (db) => {
+      const [[row], categories, images] = await db.batch([
+        { sql: `SELECT ${POST_COLUMNS} FROM "posts" WHERE "post_id" = ? AND "user_id" = ?`, params: [postId, globals.user.id] },
+        {
+          sql:
+            'SELECT "c"."category_id", "c"."title", "c"."image", "c"."description", "c"."slug", "c"."created_at", ' +
+            '"c"."deleted_at", "c"."updated_at" FROM "post_categories" AS "l" JOIN "categories" AS "c" ' +
+            'ON "c"."category_id" = "l"."category_id" AND "c"."user_id" = ? ' +
+            'WHERE "l"."post_id" = ? AND "l"."deleted_at" IS NULL ORDER BY "l"."rowid"',
+          params: [globals.user.id, postId],
+        },
+        { sql: SELECT_POST_IMAGES, params: [postId] },
+      ]).then((results) => results.map((result) => result.rows));
+      if (!row) return null;
+      const post = ApiPost.fromMap(row);
+      post.categories = categories.map((category) => ApiCategory.fromMap(category));
+      post.images = images.map((image) => ApiImage.fromMap(image));
+      return post;
+    });
+  }
+
 
   /** Brings the user's posts, or one collection's, into line with the service; false when offline or without the service's list. */
   async syncPosts({ categoryId = null }: { categoryId?: string | null } = {}): Promise<boolean> {

@@ -4,7 +4,7 @@
 import type { DateTime } from '../helpers/date_time';
 import { debugPrint } from '../helpers/debug';
 import { globals } from '../models/globals';
-import { ApiCategory, type ApiPost } from '../models/responses';
+import type { ApiPost } from '../models/responses';
 import type { DBProvider } from './db';
 
 type Side = 'service' | 'device';
@@ -38,35 +38,18 @@ function newerSide(label: string, remote: Versioned, local: Versioned): Side | n
 }
 
 /**
- * The collections that the post's live links point to, as the store holds them. Read
- * from the store rather than from `globals.categories`, which is still empty when the
- * posts are synchronised at start-up. A failure here ends the run: sending the post
- * with no collections would drop its links on the service.
+ * Sends a device-newer or device-only post as the store holds it now. Its photos go
+ * first and the post itself only once they are all on the service: the post's
+ * `updated_at` there is what tells the next run that nothing is left to send, so a
+ * photo lost on the way must not be followed by it. A post new to the service and
+ * already deleted goes without photos.
  */
-async function storedPostCategories(store: DBProvider, postId: string | null): Promise<ApiCategory[]> {
-  const db = await store.database;
-  if (!db) throw new Error('the database is not open');
-  const rows = await db.query(
-    'SELECT "c"."category_id", "c"."title", "c"."image", "c"."description", "c"."slug", "c"."created_at", ' +
-      '"c"."deleted_at", "c"."updated_at" FROM "post_categories" AS "l" JOIN "categories" AS "c" ' +
-      'ON "c"."category_id" = "l"."category_id" AND "c"."user_id" = ? ' +
-      'WHERE "l"."post_id" = ? AND "l"."deleted_at" IS NULL ORDER BY "l"."rowid"',
-    [globals.user.id, postId],
-  );
-  return rows.map((row) => ApiCategory.fromMap(row));
-}
-
-/**
- * Sends a device-newer or device-only post. Its photos go first and the post itself
- * only once they are all on the service: the post's `updated_at` there is what tells
- * the next run that nothing is left to send, so a photo lost on the way must not be
- * followed by it. A post new to the service and already deleted goes without photos.
- */
-async function sendPost(store: DBProvider, post: ApiPost, known: boolean): Promise<void> {
-  post.categories = await storedPostCategories(store, post.postId);
+async function sendPost(store: DBProvider, postId: string | null, known: boolean): Promise<void> {
+  const post = await store.getStoredPost({ postId });
+  if (!post) return;
   if (known || post.deletedAt == null) {
-    if (!(await store.api.setPostImages({ images: post.images ?? [], postId: post.postId }))) {
-      debugPrint(`syncPosts: the photos of ${post.postId} did not all reach the service; the post waits for the next run`);
+    if (!(await store.api.setPostImages({ images: post.images ?? [], postId }))) {
+      debugPrint(`syncPosts: the photos of ${postId} did not all reach the service; the post waits for the next run`);
       return;
     }
   }
@@ -82,7 +65,7 @@ async function settlePost(store: DBProvider, theirs: ApiPost, ours: ApiPost): Pr
       await store.updatePost({ post: theirs, keepUpdatedAt: true });
       break;
     case 'device':
-      await sendPost(store, ours, true);
+      await sendPost(store, ours.postId, true);
       break;
   }
 }
@@ -95,7 +78,8 @@ export async function syncPosts(store: DBProvider, { categoryId = null }: { cate
     debugPrint('syncPosts: no list from the service; nothing is sent');
     return false;
   }
-  const local = await store.getPosts({ categoryId });
+  // All posts compare by id and time alone; a collection's list is the one the screens show.
+  const local = categoryId == null ? await store.getPostVersions() : await store.getPosts({ categoryId });
   const localById = byId(local, (post) => post.postId);
 
   for (const theirs of remote) {
@@ -107,7 +91,7 @@ export async function syncPosts(store: DBProvider, { categoryId = null }: { cate
   const remoteIds = new Set(remote.map((post) => post.postId));
   const unlisted = local.filter((post) => !remoteIds.has(post.postId));
   if (categoryId == null || unlisted.length === 0) {
-    for (const ours of unlisted) await sendPost(store, ours, false);
+    for (const ours of unlisted) await sendPost(store, ours.postId, false);
     return true;
   }
   // The service may hold a post under other collections than this one: sent as new, its
@@ -121,7 +105,7 @@ export async function syncPosts(store: DBProvider, { categoryId = null }: { cate
   for (const ours of unlisted) {
     const matches = allById.get(ours.postId) ?? [];
     if (matches.length === 1) await settlePost(store, matches[0], ours);
-    else await sendPost(store, ours, false);
+    else await sendPost(store, ours.postId, false);
   }
   return true;
 }
