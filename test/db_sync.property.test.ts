@@ -2,8 +2,9 @@
 // and soft deletes on the device and on the service (through its own interface, as a
 // second device would make them), offline periods and faults at the transport, then
 // fault-free runs until nothing moves. The model is the set of versions that edits
-// made: every copy a run writes must be one of them, and at the end both sides hold
-// the newest, except where two sides made different versions within the same second.
+// made: every copy a run writes must be one of them, newer than the copy it replaces,
+// and at the end both sides hold the newest, except where different versions were made
+// within the same second: equal update times never replace each other.
 import fc from 'fast-check';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
