@@ -115,6 +115,24 @@ describe('bodies', () => {
   });
 });
 
+describe('redirects', () => {
+  it('are followed unless the request says not to', async () => {
+    const server = http.createServer((request, response) => {
+      if (request.url === '/moved') response.writeHead(302, { location: '/there' }).end();
+      else response.writeHead(200).end('arrived');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/moved`;
+    try {
+      const followed = await client.send({ method: 'GET', url });
+      expect([followed.status, new TextDecoder().decode(followed.body)]).toEqual([200, 'arrived']);
+      expect((await client.send({ method: 'GET', url, followRedirects: false })).status).toBe(302);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});
+
 describe('failures', () => {
   it('an answer that never comes fails with the answer time-out', async () => {
     const server = await slowServer({ answerAfterMs: null });

@@ -18,6 +18,8 @@ export interface HttpRequest {
    * sent (sending itself has no limit where the adapter can tell when it ends).
    */
   timeoutMs?: number;
+  /** False: a redirect is answered as it stands instead of being followed (default true). */
+  followRedirects?: boolean;
   /** Bytes of the body sent so far, and the body's total. */
   onSendProgress?: (sent: number, total: number) => void;
 }

@@ -45,7 +45,12 @@ export class NodeHttpClient implements HttpClient {
     const streamed = bytes != null && bytes.length > 0 && (request.onSendProgress != null || request.connectTimeoutMs != null);
     if (!streamed) timers.bodySent();
     try {
-      const init: RequestInit & { duplex?: 'half' } = { method: request.method, headers, signal: controller.signal };
+      const init: RequestInit & { duplex?: 'half' } = {
+        method: request.method,
+        headers,
+        signal: controller.signal,
+        redirect: request.followRedirects === false ? 'manual' : 'follow',
+      };
       if (streamed) {
         init.body = chunkedBody(bytes, timers, request.onSendProgress);
         init.duplex = 'half';

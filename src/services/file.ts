@@ -263,7 +263,7 @@ export class KevoraFile {
   /** Fetches an address into a file; failures and refusals are logged and leave no file. */
   async download2(client: HttpClient, address: string, targetPath: string): Promise<void> {
     try {
-      const answer = await client.send({ method: 'GET', url: address });
+      const answer = await client.send({ method: 'GET', url: address, followRedirects: false });
       if (!succeeded(answer)) {
         debugPrint(`download2: ${address} answered ${answer.status}`);
         return;

@@ -31,7 +31,14 @@ async function sendWithFetch(request: HttpRequest): Promise<HttpResponse> {
   // fetch cannot tell when its body is out: the answer limit counts from the start.
   timers.bodySent();
   try {
-    const response = await fetch(request.url, { method: request.method, headers, body, signal: controller.signal });
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers,
+      body,
+      signal: controller.signal,
+      // A redirect not followed answers status 0 in a browser: no success either way.
+      redirect: request.followRedirects === false ? 'manual' : 'follow',
+    });
     timers.connected();
     const bytes = new Uint8Array(await response.arrayBuffer());
     const answerHeaders: Record<string, string> = {};
