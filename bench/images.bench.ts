@@ -9,26 +9,13 @@ import { setDebugSink } from '../src/helpers/debug';
 import { installNodePlatform } from '../src/platform/node';
 import { ExifInfo } from '../src/services/exif_info';
 import { KevoraFile } from '../src/services/file';
+import { timed as timedRuns } from './support/timing';
 
 const RUNS = 11;
 const WARM_UPS = 2;
 const TARGET_RATIO = 3;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < WARM_UPS; i++) await run();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
+const timed = (run: () => unknown) => timedRuns(run, { runs: RUNS, warmUps: WARM_UPS });
 
 /** A photo-like picture: smooth gradients with some grain, so the JPEG is not trivially small. */
 async function photo(width: number, height: number): Promise<Buffer> {

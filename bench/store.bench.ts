@@ -12,6 +12,7 @@ import { ApiPost } from '../src/models/responses';
 import type { SqlStatement } from '../src/platform/database';
 import { installNodePlatform } from '../src/platform/node';
 import { DBProvider } from '../src/services/db';
+import { median, timed as timedRuns } from './support/timing';
 
 const USERS = ['bench-user-a', 'bench-user-b'];
 const POSTS_PER_USER = 5_000;
@@ -21,21 +22,7 @@ const RUNS = 21;
 const WARM_UPS = 3;
 const TITLES = ['Market', 'article', 'Billboard', 'café', 'Business card', 'recipe', 'Zebra crossing', 'éclair'];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function timed(run: () => unknown): Promise<number> {
-  for (let i = 0; i < WARM_UPS; i++) await run();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
+const timed = (run: () => unknown) => timedRuns(run, { runs: RUNS, warmUps: WARM_UPS });
 
 function storeRows(): SqlStatement[] {
   const statements: SqlStatement[] = [];

@@ -18,6 +18,7 @@ import type { HttpClient, HttpRequest } from '../src/platform/http';
 import type { SqlStatement } from '../src/platform/database';
 import { installNodePlatform } from '../src/platform/node';
 import { DBProvider } from '../src/services/db';
+import { median } from './support/timing';
 
 interface RunningService {
   baseUrl: string;
@@ -71,7 +72,6 @@ class CountingHttp implements HttpClient {
 /** The two collections of post number p. */
 const collectionsOf = (prefix: string, p: number) => [`${prefix}-c${p % COLLECTIONS}`, `${prefix}-c${(p * 7 + 1) % COLLECTIONS}`];
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function form(service: RunningService, route: string, fields: Record<string, string>, user?: { id: string; token: string }) {
   const response = await fetch(service.baseUrl + route, {

@@ -18,6 +18,12 @@ export async function openStore(): Promise<SqlDatabase> {
   installNodePlatform({ documentsDir: dir });
   DBProvider.reset();
   Object.assign(globals.user, { id: USER, token: 'token-1', email: 'a@example.com' });
+  resetListGlobals();
+  return (await DBProvider.db.database)!;
+}
+
+/** The loaded lists, the open collection and the display orders as a fresh start has them. */
+export function resetListGlobals(): void {
   Object.assign(globals, {
     categories: null,
     posts: null,
@@ -29,7 +35,6 @@ export async function openStore(): Promise<SqlDatabase> {
     categoryOrder: Order.updated,
     categoryOrderDirection: OrderDirection.descending,
   });
-  return (await DBProvider.db.database)!;
 }
 
 export async function closeStore(): Promise<void> {

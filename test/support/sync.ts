@@ -5,12 +5,13 @@ import { mkdtemp, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { signStandInToken } from '../../src/helpers/stand_in_identity';
-import { globals, Order, OrderDirection } from '../../src/models/globals';
+import { globals } from '../../src/models/globals';
 import { installPlatform, type Platform } from '../../src/platform';
 import { HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from '../../src/platform/http';
 import { installNodePlatform } from '../../src/platform/node';
 import { DBProvider } from '../../src/services/db';
 import { CLIENT, post as servicePost, postMultipart, type TestService } from '../../service/test/support';
+import { resetListGlobals } from './store';
 
 export type Fault = 'refused' | 'status500' | 'timeout' | 'cut' | 'garbage';
 export const FAULTS: readonly Fault[] = ['refused', 'status500', 'timeout', 'cut', 'garbage'];
@@ -112,16 +113,8 @@ export async function newDevice(service: TestService, account: Account): Promise
     httpClientService: CLIENT['Client-Service'],
     httpAuthKey: CLIENT['Auth-Key'],
     isOffline: false,
-    categories: null,
-    posts: null,
-    categorySelected: null,
-    postOrder: Order.updated,
-    postOrderDirection: OrderDirection.descending,
-    categoryPostOrder: Order.updated,
-    categoryPostOrderDirection: OrderDirection.descending,
-    categoryOrder: Order.updated,
-    categoryOrderDirection: OrderDirection.descending,
   });
+  resetListGlobals();
   Object.assign(globals.user, { id: account.userId, token: account.token, email: `${account.userId}@example.com` });
   await DBProvider.db.database;
   await DBProvider.db.file.initFolders();
