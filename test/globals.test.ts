@@ -35,7 +35,8 @@ describe('globals', () => {
   });
 
   it('puts the sync stamps 1,000 s before their first use', () => {
-    const ageMs = DateTime.now().differenceMs(globals.postLastSynced);
+    const stamp = globals.postLastSynced;
+    const ageMs = DateTime.now().differenceMs(stamp);
     expect(ageMs).toBeGreaterThanOrEqual(1_000_000);
     expect(ageMs).toBeLessThan(1_005_000);
     expect(DateTime.now().differenceMs(globals.categoryLastSynced)).toBeGreaterThan(5_000);
