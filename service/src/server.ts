@@ -16,6 +16,7 @@ import { PictureStore } from './pictures';
 import { IdentityVerifier, standInProviders, type ProviderSettingsMap } from './providers';
 import { sameSecret, tokenHash } from './secrets';
 import { defaultClientCredentials } from './settings';
+import { registerStandInRoutes, STAND_IN_PREFIX } from './stand_in_routes';
 import { ServiceStore, type Mail } from './store';
 
 export interface ServiceOptions {
@@ -37,6 +38,8 @@ export interface ServiceOptions {
   resetLifetimeMs?: number;
   /** Largest picture accepted, in bytes. */
   maxUploadBytes?: number;
+  /** Serves the outside services' stand-ins under /stand-in/ (development and tests). */
+  standIns?: boolean;
   /** Lines about the outbox and account deletions. */
   log?: (line: string) => void;
 }
@@ -116,6 +119,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     },
     { prefix: API_PREFIX.slice(0, -1) },
   );
+
+  if (options.standIns) {
+    await app.register(async (standIn: FastifyInstance) => registerStandInRoutes(standIn, context), {
+      prefix: STAND_IN_PREFIX.slice(0, -1),
+    });
+  }
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: '/' });

@@ -37,7 +37,7 @@ export function defaultClientCredentials(env: NodeJS.ProcessEnv = process.env): 
  * The service's settings from the environment: PORT, HOST, KEVORA_DATA_DIR,
  * KEVORA_STATIC_DIR, KEVORA_CLIENT_SERVICE / KEVORA_AUTH_KEY, KEVORA_CLIENT_HASH,
  * KEVORA_PROVIDERS_FILE (trusted identity providers, JSON), KEVORA_TRUST_STAND_IN,
- * KEVORA_MAX_UPLOAD_BYTES.
+ * KEVORA_MAX_UPLOAD_BYTES, KEVORA_STAND_INS (the app's VITE_STAND_INS by default).
  */
 export function serviceOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
   const app = appEnv();
@@ -54,6 +54,7 @@ export function serviceOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Ser
     clientHash: env.KEVORA_CLIENT_HASH ?? app.VITE_CLIENT_HASH ?? null,
     providers: trustStandIn ? mergeProviders(standInProviders(), configured) : configured,
     maxUploadBytes: env.KEVORA_MAX_UPLOAD_BYTES ? Number(env.KEVORA_MAX_UPLOAD_BYTES) : undefined,
+    standIns: (env.KEVORA_STAND_INS ?? app.VITE_STAND_INS) === '1',
     log: (line) => console.log(line),
   };
 }

@@ -4,6 +4,7 @@ import { CapacitorDatabaseFactory } from './capacitor/database';
 import { CapacitorFileSystem } from './capacitor/files';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { installPlatform, type Platform } from './index';
+import { installStandIns } from './stand_in';
 import { FetchAssets } from './web/assets';
 import { webImageAdapters } from './web/image';
 import { WebHttpClient } from './web/http';
@@ -21,6 +22,8 @@ export function installAppPlatform(): Platform {
     image: webImageAdapters(),
     http: new WebHttpClient(),
   };
+  // Compared as a literal so that a release build drops the stand-ins altogether.
+  if (import.meta.env.VITE_STAND_INS === '1') installStandIns(adapters);
   installPlatform(adapters);
   return adapters;
 }
