@@ -48,6 +48,7 @@ CREATE TABLE IF NOT EXISTS posts (
   deleted_at TEXT,
   PRIMARY KEY (user_id, post_id)
 );
+CREATE INDEX IF NOT EXISTS posts_user ON posts (user_id);
 CREATE TABLE IF NOT EXISTS categories (
   category_id TEXT NOT NULL,
   user_id TEXT NOT NULL,
@@ -60,6 +61,7 @@ CREATE TABLE IF NOT EXISTS categories (
   deleted_at TEXT,
   PRIMARY KEY (user_id, category_id)
 );
+CREATE INDEX IF NOT EXISTS categories_user ON categories (user_id);
 CREATE TABLE IF NOT EXISTS post_categories (
   user_id TEXT NOT NULL,
   post_id TEXT NOT NULL,
@@ -171,6 +173,9 @@ export class ServiceStore {
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    // With WAL, NORMAL loses no data on a crash of the process, only on one of the machine,
+    // and spares a disk sync per commit.
+    this.db.pragma('synchronous = NORMAL');
     this.migrate();
   }
 
@@ -365,16 +370,19 @@ export class ServiceStore {
 
   /** Each post's collections in the order the app gave them, for the collections the user has. */
   postCategories(userId: string): Map<string, CategoryRow[]> {
-    const rows = this.sql(
-      `SELECT l.post_id AS link_post_id, c.* FROM post_categories l
-       JOIN categories c ON c.category_id = l.category_id AND c.user_id = l.user_id
-       WHERE l.user_id = ? ORDER BY l.post_id, l.position`,
-    ).all(userId) as (CategoryRow & { link_post_id: string })[];
+    // Each collection once, then the links: a row per link would carry the whole collection.
+    const categories = new Map((this.sql('SELECT * FROM categories WHERE user_id = ?').all(userId) as CategoryRow[]).map((c) => [c.category_id, c]));
+    const links = this.sql('SELECT post_id, category_id FROM post_categories WHERE user_id = ? ORDER BY post_id, position').all(userId) as {
+      post_id: string;
+      category_id: string;
+    }[];
     const byPost = new Map<string, CategoryRow[]>();
-    for (const { link_post_id, ...category } of rows) {
-      const list = byPost.get(link_post_id) ?? [];
-      list.push(category);
-      byPost.set(link_post_id, list);
+    for (const { post_id, category_id } of links) {
+      const category = categories.get(category_id);
+      if (!category) continue;
+      const list = byPost.get(post_id);
+      if (list) list.push(category);
+      else byPost.set(post_id, [category]);
     }
     return byPost;
   }
