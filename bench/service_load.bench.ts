@@ -73,7 +73,7 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-const fmt = (ms: number) => ms.toFixed(ms < 10 ? 2 : 1);
+const fmt = (ms: number | undefined) => (ms == null || !Number.isFinite(ms) ? '-' : ms.toFixed(ms < 10 ? 2 : 1));
 
 /** A child process that prints its interface address; resolves with it. */
 async function startChild(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Promise<{ base: URL; child: ChildProcess }> {
@@ -277,16 +277,25 @@ async function anchor(answers: Record<string, string>, accounts: Account[]): Pro
   }
 }
 
-/** Sequential cheap reads, and the commits they made (SQLite's data_version seen from outside). */
-async function tokenReads(base: URL, account: Account, dataDir: string): Promise<{ medianMs: number; commits: number }> {
+/**
+ * Sequential cheap reads, and how many of them wrote: SQLite's data_version, read from
+ * another connection after each answer, changes whenever the service has committed.
+ */
+async function tokenReads(base: URL, account: Account, dataDir: string): Promise<{ medianMs: number; writes: number }> {
   const watcher = new Database(path.join(dataDir, 'service.db'), { readonly: true });
   try {
     const version = () => watcher.pragma('data_version', { simple: true }) as number;
     const times: number[] = [];
     for (let i = 0; i < 50; i++) await send(base, 'category', account.headers);
-    const before = version();
-    for (let i = 0; i < TOKEN_READS; i++) times.push((await send(base, 'category', account.headers)).ms);
-    return { medianMs: median(times), commits: version() - before };
+    let last = version();
+    let writes = 0;
+    for (let i = 0; i < TOKEN_READS; i++) {
+      times.push((await send(base, 'category', account.headers)).ms);
+      const now = version();
+      if (now !== last) writes++;
+      last = now;
+    }
+    return { medianMs: median(times), writes };
   } finally {
     watcher.close();
   }
@@ -341,7 +350,7 @@ export async function run(): Promise<void> {
     row('  request', full.requests, floor.requests);
     row('  run', full.runs, floor.runs);
     console.log(`  token check: ${TOKEN_READS} sequential reads of one account's collections, median ${fmt(token.medianMs)} ms per read, ` +
-      `${token.commits} commits (goal 0: a read moves the token's expiry at most once an hour)`);
+      `${token.writes} of them wrote (goal 0: a read moves the token's expiry at most once an hour)`);
   } finally {
     agent.destroy();
     await stop(child);
