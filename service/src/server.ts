@@ -178,6 +178,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
 
   await app.listen({ port: options.port ?? 0, host });
+  // Expired tokens and resets (and the mails that hold their passwords) go within a minute.
+  const sweep = setInterval(() => store.dropExpired(now()), 60_000);
+  sweep.unref();
   const { address, port } = app.server.address() as AddressInfo;
   const shown = address.includes(':') ? `[${address}]` : address;
   const url = `http://${shown}:${port}/`;
@@ -189,6 +192,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       return store.outbox();
     },
     close: async () => {
+      clearInterval(sweep);
       await app.close();
       store.close();
     },
