@@ -1,0 +1,2 @@
+import { placeholderPage } from './elements/placeholder_page';
+export const IntroScreen = placeholderPage('Intro');
