@@ -1,7 +1,6 @@
 // The app's entry point: the platform, the error view, the start-up steps and their first
 // screen, then the navigation stack, with the system's back action closing its top route.
 import './styles/fonts';
-import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { debugPrint } from './helpers/debug';
 import { platform } from './platform';
@@ -9,7 +8,7 @@ import { installAppPlatform } from './platform/app';
 import { startUp } from './start_up';
 import { ErrorView, Guard } from './ui/elements/error_view';
 import { StackNavigator } from './ui/navigation';
-import { NavigatorHost, type PlatformName } from './ui/navigator_host';
+import { NavigatorHost } from './ui/navigator_host';
 
 async function main(): Promise<void> {
   installAppPlatform();
@@ -27,7 +26,7 @@ async function main(): Promise<void> {
   // Every route has its own guard; this one catches a failure of the stack's host itself.
   root.render(
     <Guard>
-      <NavigatorHost navigator={navigator} platform={Capacitor.getPlatform() as PlatformName} />
+      <NavigatorHost navigator={navigator} platform={platform().os} />
     </Guard>,
   );
 }
