@@ -464,7 +464,8 @@ export function Login(props: Record<string, never>) {
       >
         {state._isLogin ? 'Login/Sign Up' : 'Forgotten Password'}
       </h1>
-      <div style={{ padding: '16px 32px 0' }}>
+      {/* A form, so that password managers know the fields; Enter is handled by each field. */}
+      <form noValidate onSubmit={(event) => event.preventDefault()} style={{ padding: '16px 32px 0' }}>
         {state._isLogin ? (
           <>
             <Field
@@ -524,7 +525,7 @@ export function Login(props: Record<string, never>) {
             </div>
           </>
         )}
-      </div>
+      </form>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
         {state._isLogin && providers.map((p) => <SocialButton key={p} provider={p} onPressed={state._socialButtonHandler(p)} />)}
       </div>
