@@ -50,10 +50,12 @@ export async function startUp(): Promise<FirstScreen> {
     for (const line of [description.id, description.os, description.version, description.model]) debugPrint(String(line));
   });
   await step('stored user', () => globals.getUserData());
-  await step('local database', () => DBProvider.db.database);
-
+  // Opening the database is the slowest step (in a browser, SQLite's worker and its files).
+  // Only the token check needs it before the first screen; otherwise it opens beside it.
+  const database = step('local database', () => DBProvider.db.database);
   let valid = false;
   if (globals.user.token != null && globals.user.email != null) {
+    await database;
     valid = await DBProvider.db.tokenValid();
   }
   if (valid) return Home;
