@@ -7,6 +7,7 @@ import { afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { defaultClientCredentials } from '../service/src/settings';
 import { openApp, type AppFixture, type AppOptions } from './support/app_fixture';
+import { audit } from './support/audit';
 
 const shots = path.resolve(import.meta.dirname, '../test-results');
 mkdirSync(shots, { recursive: true });
@@ -83,6 +84,7 @@ describe('first start', () => {
     assert.equal(await page.getByRole('status').innerText(), 'Slide 1 of 3');
     assert.deepEqual(await page.locator('[data-dot]').evaluateAll((dots) => dots.map((d) => d.getAttribute('data-dot'))), ['active', 'inactive', 'inactive']);
     await shot(page, 'slide-1');
+    assert.deepEqual(await audit(page), []);
     await page.getByRole('button', { name: 'NEXT' }).click();
     await page.getByRole('status').getByText('Slide 2 of 3').waitFor();
     // A swipe back works like the buttons.
@@ -97,6 +99,7 @@ describe('first start', () => {
     await loginTitle(page).waitFor();
     await page.getByText(/^Version: \d+\.\d+\.\d+ \(\d+\) • \d{4}-\d{2}-\d{2}$/).waitFor();
     await shot(page, 'login');
+    assert.deepEqual(await audit(page), []);
 
     // The browser's back, then the phone's back button.
     await page.goBack();
@@ -165,6 +168,7 @@ describe('e-mail sign-in', () => {
     await dialog(page).getByText('Wrong email address or password...').waitFor();
     assert.equal(await page.getByRole('dialog', { name: 'Whoops!' }).count(), 1);
     await shot(page, 'wrong-password');
+    assert.deepEqual(await audit(page), []);
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await dialog(page).waitFor({ state: 'detached' });
     assert.deepEqual(await storedUser(page), [null, null, null]);
@@ -178,6 +182,7 @@ describe('e-mail sign-in', () => {
     await page.getByLabel('EMAIL ADDRESS').fill('old@example.com');
     await page.getByRole('button', { name: 'Forgot your password?' }).click();
     await page.getByRole('heading', { name: 'Forgotten Password' }).waitFor();
+    assert.deepEqual(await audit(page), []);
     assert.equal(await page.getByLabel('EMAIL ADDRESS').inputValue(), 'old@example.com');
     await page.getByRole('button', { name: 'SEND MY NEW PASSWORD' }).click();
     await page.getByRole('dialog', { name: 'Success!' }).waitFor();

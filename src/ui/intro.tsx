@@ -106,9 +106,10 @@ export function IntroScreen(_props: Record<string, never>) {
   const count = INTRO_SLIDES.length;
   const controlText = theme.textTheme.button.copyWith({ color: Styles.red, fontSize: 14 }).css;
   return (
-    <div style={{ position: 'relative', height: '100%', background: Styles.white.css }}>
+    <main style={{ position: 'relative', height: '100%', background: Styles.white.css }}>
       <div
         {...pager}
+        tabIndex={0}
         aria-roledescription="carousel"
         aria-label="Introduction"
         style={{ display: 'flex', height: '100%', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' }}
@@ -155,13 +156,14 @@ export function IntroScreen(_props: Record<string, never>) {
         </div>
         <button
           type="button"
+          className="kv-intro-control"
           onClick={state._isLast ? state.onDonePress : state._nextPressed}
           style={{ position: 'absolute', right: 8, height: 48, padding: '0 16px', ...controlText }}
         >
           {state._isLast ? 'DONE' : 'NEXT'}
         </button>
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -366,7 +366,7 @@ function Field(props: {
   };
   return (
     <div style={{ marginBottom: 20 }}>
-      <label htmlFor={id} style={labelStyle}>
+      <label htmlFor={id} className="kv-field-label" style={labelStyle}>
         {label}
       </label>
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
@@ -457,7 +457,7 @@ export function Login(props: Record<string, never>) {
   const state = useViewState(LoginState, props);
   const providers = platform().os === 'ios' ? [loginProvider.apple, loginProvider.google, loginProvider.facebook] : [loginProvider.google, loginProvider.facebook];
   return (
-    <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+    <main style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
       <style>{'.kv-login-field::placeholder { color: ' + theme.hintColor.withOpacity(Styles.disabledOpacity).css + '; }'}</style>
       <h1
         style={{ ...theme.textTheme.headline5.css, margin: 0, padding: '16px 24px 8px', textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
@@ -490,7 +490,7 @@ export function Login(props: Record<string, never>) {
               onSubmitted={state._passwordSubmitted}
             />
             <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: -8 }}>
-              <button type="button" onClick={state._forgotPasswordPressed} style={linkStyle}>
+              <button type="button" className="kv-link" onClick={state._forgotPasswordPressed} style={linkStyle}>
                 Forgot your password?
               </button>
             </div>
@@ -519,7 +519,7 @@ export function Login(props: Record<string, never>) {
               />
             </div>
             <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
-              <button type="button" onClick={state._backToLoginPressed} style={linkStyle}>
+              <button type="button" className="kv-link" onClick={state._backToLoginPressed} style={linkStyle}>
                 Back to login
               </button>
             </div>
@@ -529,8 +529,8 @@ export function Login(props: Record<string, never>) {
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
         {state._isLogin && providers.map((p) => <SocialButton key={p} provider={p} onPressed={state._socialButtonHandler(p)} />)}
       </div>
-      <div style={{ ...theme.textTheme.caption.css, fontSize: 11, textAlign: 'center', padding: '8px 0 12px' }}>Version: {appSettings.versionText}</div>
+      <div className="kv-version" style={{ ...theme.textTheme.caption.css, fontSize: 11, textAlign: 'center', padding: '8px 0 12px' }}>Version: {appSettings.versionText}</div>
       {state._loading && <ProgressOverlay />}
-    </div>
+    </main>
   );
 }

@@ -66,6 +66,7 @@ export const Btn = guarded(function Btn(props: BtnProps) {
   return (
     <button
       type="button"
+      className="kv-btn"
       disabled={!enabled}
       onClick={press}
       style={{
