@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../src/models/globals';
 import { installPlatform, type Platform } from '../src/platform';
 import { ManualConnectivity, type ConnectionType } from '../src/platform/connectivity';
+import { ManualLifecycle } from '../src/platform/lifecycle';
 import { installNodePlatform } from '../src/platform/node';
 import { NodeHttpClient } from '../src/platform/node_http';
 import { HttpReachability, type Reachability } from '../src/platform/reachability';
@@ -176,6 +177,20 @@ describe('the connectivity listener started by start-up', () => {
     expect(globals.isOffline).toBe(true);
     expect(sent).toEqual([false, true]);
     stop();
+  });
+});
+
+describe('the life cycle after start-up', () => {
+  it('passes the host\'s messages on to the screens', async () => {
+    await device({});
+    await startUp();
+    const heard: string[] = [];
+    const stop = appEvents.lifecycle.listen((state) => heard.push(state));
+    const lifecycle = adapters.lifecycle as ManualLifecycle;
+    lifecycle.send('paused');
+    lifecycle.send('resumed');
+    stop();
+    expect(heard).toEqual(['paused', 'resumed']);
   });
 });
 
