@@ -3,8 +3,10 @@
 import type { Assets } from './assets';
 import type { SqlDatabaseFactory } from './database';
 import type { FileSystem } from './files';
+import type { FileUrls } from './file_urls';
 import type { HttpClient } from './http';
 import type { ImageAdapters } from './image';
+import type { PositionSource } from './position';
 import type { Preferences } from './preferences';
 
 export interface Platform {
@@ -14,6 +16,8 @@ export interface Platform {
   assets: Assets;
   image: ImageAdapters;
   http: HttpClient;
+  position: PositionSource;
+  fileUrls: FileUrls;
 }
 
 let installed: Platform | undefined;

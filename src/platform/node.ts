@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Assets } from './assets';
 import {
   ConnectionCache,
@@ -17,9 +17,11 @@ import {
   type SqlValue,
 } from './database';
 import type { FileStat, FileSystem } from './files';
+import type { FileUrls } from './file_urls';
 import { installPlatform, type Platform } from './index';
 import { nodeImageAdapters } from './node_image';
 import { NodeHttpClient } from './node_http';
+import { ScriptedPositionSource } from './position';
 import { MemoryPreferences } from './preferences';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -131,6 +133,15 @@ export class NodeAssets implements Assets {
   }
 }
 
+export class NodeFileUrls implements FileUrls {
+  async urlOf(p: string): Promise<string> {
+    await fs.access(p);
+    return pathToFileURL(p).href;
+  }
+
+  release(): void {}
+}
+
 /** Installs the Node adapters, with the documents directory at `documentsDir`. */
 export function installNodePlatform({ documentsDir }: { documentsDir: string }): Platform {
   const adapters: Platform = {
@@ -140,6 +151,8 @@ export function installNodePlatform({ documentsDir }: { documentsDir: string }):
     assets: new NodeAssets(),
     image: nodeImageAdapters(),
     http: new NodeHttpClient(),
+    position: new ScriptedPositionSource(),
+    fileUrls: new NodeFileUrls(),
   };
   installPlatform(adapters);
   return adapters;

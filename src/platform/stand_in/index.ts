@@ -1,7 +1,9 @@
 // Stand-in adapters for the outside services, installed over the app's own adapters when the
 // build setting VITE_STAND_INS is "1". A release build leaves this folder out.
 import type { Platform } from '../index';
+import { standInPosition } from './position';
 
 export function installStandIns(adapters: Platform): void {
   void adapters;
+  adapters.position = standInPosition();
 }
