@@ -66,7 +66,7 @@ export class PostsState extends ViewState<PostsProps> {
       status = { kind: 'done' };
     } catch (error) {
       debugPrint(`POSTS load failed: ${errorText(error)}`);
-      status = { kind: 'failed', message: errorText(error) };
+      status = { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
     }
     if (load === this.#loads) this.setState(() => (this._status = status));
   }
