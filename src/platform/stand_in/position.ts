@@ -12,9 +12,15 @@ export interface PositionHook {
   readonly watching: number;
 }
 
+declare module './hooks' {
+  interface StandInSections {
+    position: PositionHook;
+  }
+}
+
 export function standInPosition(): ScriptedPositionSource {
   const source = new ScriptedPositionSource();
-  standInHook<PositionHook>('position', {
+  standInHook('position', {
     set: (latitude, longitude, accuracy) => source.set({ latitude, longitude, accuracy } satisfies PositionFix),
     fail: (code, message = '') => source.fail({ code, message } satisfies PositionError),
     get watching() {
