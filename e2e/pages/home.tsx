@@ -10,6 +10,7 @@ import { standInPosition } from '../../src/platform/stand_in/position';
 import { DBProvider } from '../../src/services/db';
 import { KevoraFile } from '../../src/services/file';
 import { appEvents } from '../../src/services/app_events';
+import { CarouselWithIndicator } from '../../src/ui/elements/carousel';
 import { Home } from '../../src/ui/home';
 import { StackNavigator } from '../../src/ui/navigation';
 import { NavigatorHost } from '../../src/ui/navigator_host';
@@ -52,8 +53,11 @@ const stamp = (i: number) => {
 const api = {
   events: appEvents,
   globals,
-  async signIn({ baseUrl, userId, token, offline = true }: { baseUrl: string; userId: string; token: string; offline?: boolean }) {
+  async signIn(options: { baseUrl: string; userId: string; token: string; offline?: boolean; client?: Record<string, string> }) {
+    const { baseUrl, userId, token, offline = true, client = {} } = options;
     globals.baseUrl = baseUrl;
+    globals.httpClientService = client['Client-Service'] ?? '';
+    globals.httpAuthKey = client['Auth-Key'] ?? '';
     Object.assign(globals.user, { id: userId, token, email: 'home@example.com' });
     globals.isOffline = offline;
     await new KevoraFile().initFolders();
@@ -92,6 +96,17 @@ const api = {
       const bytes = new Uint8Array(copies.from);
       await Promise.all(copies.names.map((name) => write(name, bytes)));
     }
+  },
+  /** Removes a picture's local copies, as on a device that never had them. */
+  async forget(name: string) {
+    await new KevoraFile().deleteFile(name);
+  },
+  /** A page with the carousel over these pictures; the pages reported go to `carouselPages`. */
+  showCarousel(names: string[]) {
+    const pages: number[] = [];
+    (window as unknown as { carouselPages: number[] }).carouselPages = pages;
+    const View = () => <CarouselWithIndicator imgList={names} height={300} boxFit="cover" onCarouselPageChange={(i) => pages.push(i)} alt="A post" />;
+    createRoot(document.getElementById('root')!).render(<NavigatorHost navigator={new StackNavigator(View)} platform="web" />);
   },
   show() {
     const navigator = new StackNavigator(Home);

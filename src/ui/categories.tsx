@@ -13,6 +13,7 @@ import { FadeIn } from './elements/fade_in';
 import { ProgressOverlay } from './elements/progress_overlay';
 import { PullToRefresh } from './elements/pull_to_refresh';
 import { useViewState } from './hooks';
+import { shownLists } from './shown_lists';
 import { ViewState } from './state';
 
 export interface CategoriesProps {
@@ -78,6 +79,7 @@ export class CategoriesState extends ViewState<CategoriesProps> {
     const withSync = sync !== false;
     const categories = await DBProvider.db.setAndOrderCategories({ sync: withSync });
     globals.posts = await DBProvider.db.setAndOrderPosts({ sync: withSync });
+    shownLists.changed();
     if (load === this.#loads) this._categories = categories;
     return categories;
   }
@@ -163,7 +165,7 @@ function Grid({ state }: { state: CategoriesState }) {
   });
   return (
     <PullToRefresh scroller={scroller} onRefresh={state._refresh}>
-      <div ref={scroller} data-grid style={{ width: '100%', height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <div ref={scroller} data-grid style={{ width: '100%', height: '100%', overflowX: 'hidden', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
         <div style={{ position: 'relative', width: '100%', height: Math.max(virtualizer.getTotalSize(), 1) }}>
           {virtualizer.getVirtualItems().map((row) => (
             <div

@@ -23,6 +23,7 @@ import { Map as MapScreen } from './map';
 import { Posts } from './posts';
 import { Search } from './search';
 import { SearchTarget } from './search_target';
+import { shownLists } from './shown_lists';
 import { ViewState } from './state';
 
 /** A page of the page view: the collections, all posts, or the open collection's posts. */
@@ -81,6 +82,7 @@ export class HomeState extends ViewState {
       const categories = await DBProvider.db.setAndOrderCategories({ sync: true });
       globals.categories = categories;
       this._categories = categories;
+      shownLists.changed();
     } catch (error) {
       // The lists shown stay as they were; the next load tries again.
       debugPrint(`getData failed: ${errorText(error)}`);

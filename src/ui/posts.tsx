@@ -16,6 +16,7 @@ import { ProgressOverlay } from './elements/progress_overlay';
 import { PullToRefresh } from './elements/pull_to_refresh';
 import { tappable } from './elements/tappable';
 import { useScroll, useViewState } from './hooks';
+import { shownLists } from './shown_lists';
 import { ViewState } from './state';
 
 export interface PostsProps {
@@ -82,6 +83,7 @@ export class PostsState extends ViewState<PostsProps> {
     }
     const categories = await DBProvider.db.setAndOrderCategories({ sync: true });
     globals.categories = categories;
+    shownLists.changed();
     if (load === this.#loads) {
       this._posts = posts;
       this._categories = categories;
@@ -190,7 +192,7 @@ function List({ state, posts }: { state: PostsState; posts: ApiPost[] }) {
         }}
         onScroll={scroll.onScroll}
         data-list
-        style={{ width: '100%', height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+        style={{ width: '100%', height: '100%', overflowX: 'hidden', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
       >
         {/* One pixel taller than the page at least, so a short list still scrolls. */}
         <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize(), minHeight: 'calc(100% + 1px)' }}>

@@ -5,6 +5,7 @@ import { globals, HeaderType } from '../../models/globals';
 import { Styles, theme } from '../../styles/styles';
 import { useViewState } from '../hooks';
 import { Settings } from '../settings';
+import { shownLists } from '../shown_lists';
 import { ViewState } from '../state';
 import { DisplayOverlay } from './display_overlay';
 import { SvgIcon } from './svg_icon';
@@ -61,6 +62,16 @@ export class PageHeaderState extends ViewState<PageHeaderProps> {
   _showBack = false;
   _showDisplay = false;
   _showPageIndicators = false;
+
+  override initState(): void {
+    shownLists.addListener(this._listsChanged);
+  }
+
+  override dispose(): void {
+    shownLists.removeListener(this._listsChanged);
+  }
+
+  _listsChanged = (): void => this.setState();
 
   /** Sets the title, the count and the flags from the header type; run at every build. */
   _build(): void {
