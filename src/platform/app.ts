@@ -5,6 +5,8 @@ import { CapacitorDatabaseFactory } from './capacitor/database';
 import { CapacitorDeviceInfo } from './capacitor/device_info';
 import { CapacitorFileSystem } from './capacitor/files';
 import { CapacitorLifecycle } from './capacitor/lifecycle';
+import { CapacitorFileUrls } from './capacitor/file_urls';
+import { CapacitorPositionSource } from './capacitor/position';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { CapacitorStatusBar } from './capacitor/status_bar';
 import { NoDeviceInfo } from './device_info';
@@ -18,6 +20,7 @@ import { WebHttpClient } from './web/http';
 import { WebDatabaseFactory } from './web/database';
 import { OpfsFileSystem } from './web/files';
 import { WebLifecycle } from './web/lifecycle';
+import { OpfsFileUrls } from './web/file_urls';
 import { LocalStoragePreferences } from './web/preferences';
 
 export function installAppPlatform(): Platform {
@@ -36,6 +39,8 @@ export function installAppPlatform(): Platform {
     statusBar: native ? new CapacitorStatusBar() : new NoStatusBar(),
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
     deviceInfo: native ? new CapacitorDeviceInfo() : new NoDeviceInfo(),
+    position: new CapacitorPositionSource(),
+    fileUrls: native ? new CapacitorFileUrls() : new OpfsFileUrls(),
   };
   // Compared as a literal so that a release build drops the stand-ins altogether.
   if (import.meta.env.VITE_STAND_INS === '1') installStandIns(adapters);
