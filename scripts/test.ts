@@ -85,10 +85,14 @@ function unitCounts(report: string, rc: number): Counts {
   return { passed: r.numPassedTests, failed: counted || (rc === 0 ? 0 : 1), skipped: r.numPendingTests + r.numTodoTests };
 }
 
-/** Counts from node:test's TAP summary; a cancelled test (timed out, or its set-up failed) is a failure. */
+/**
+ * Counts from the summary at the end of node:test's TAP (a test's own output shows there
+ * as "# ..." lines too, so the last count of each name is the one). A cancelled test (timed
+ * out, or its set-up failed) is a failure.
+ */
 function browserCounts(tap: string, rc: number): Counts {
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
-  const count = (name: string) => Number(text.match(new RegExp(`^# ${name} (\\d+)$`, 'm'))?.[1] ?? 0);
+  const count = (name: string) => Number([...text.matchAll(new RegExp(`^# ${name} (\\d+)$`, 'gm'))].at(-1)?.[1] ?? 0);
   const counted = count('fail') + count('cancelled');
   return { passed: count('pass'), failed: counted || (rc === 0 ? 0 : 1), skipped: count('skipped') + count('todo') };
 }
