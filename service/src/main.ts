@@ -3,7 +3,15 @@
 import { startService } from './server';
 import { serviceOptionsFromEnv } from './settings';
 
-const options = serviceOptionsFromEnv();
+const options = (() => {
+  try {
+    return serviceOptionsFromEnv();
+  } catch (error) {
+    // A setting that cannot be read is the user's to fix: one line, no stack.
+    console.error(`The service cannot start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+})();
 const command = process.env.npm_lifecycle_event === 'start' ? 'npm start' : 'npm run service';
 
 /** The one line to stop with for the usual troubles with the port, or null for any other failure. */

@@ -41,10 +41,15 @@ describe('the service on a port it cannot have', () => {
       () => `Port ${takenPort} on 127.0.0.1 is taken: choose another with PORT, e.g. PORT=8081 npm run service (PORT=0 takes a free one)`],
     ['a taken port, under npm start', () => ({ PORT: String(takenPort), npm_lifecycle_event: 'start' }),
       () => `Port ${takenPort} on 127.0.0.1 is taken: choose another with PORT, e.g. PORT=8081 npm start (PORT=0 takes a free one)`],
-    ['a PORT that is no number', () => ({ PORT: 'eighty' }), () => 'PORT=eighty is no port: give a whole number from 0 to 65535'],
     ['a PORT out of range', () => ({ PORT: '65536' }), () => 'PORT=65536 is no port: give a whole number from 0 to 65535'],
   ])('%s: one line and exit 1', async (_case, env, line) => {
     const { code, stdout, stderr } = await runService(env());
     expect({ code, stdout, stderr }).toEqual({ code: 1, stdout: '', stderr: `${line()}\n` });
+  });
+
+  it('a PORT that is no number: one line naming it, and exit 1', async () => {
+    const { code, stdout, stderr } = await runService({ PORT: 'eighty' });
+    expect({ code, stdout }).toEqual({ code: 1, stdout: '' });
+    expect(stderr).toMatch(/^The service cannot start: [^\n]*PORT[^\n]*"eighty"[^\n]*\n$/);
   });
 });
