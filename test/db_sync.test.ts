@@ -241,16 +241,28 @@ describe('collections: one row of the decision table each', () => {
     expect(existsSync(path.join(service.dataDir, 'files', account.userId, `${id}.jpg`))).toBe(true);
   });
 
-  it('only on the device and deleted: sent as a deletion', async () => {
+  it('only on the device and deleted: sent whole with its deletion time, title and cover name kept', async () => {
     const id = uuid();
+    await placePicture(`${id}.jpg`);
     await onDevice(async () => {
-      await store().insertCategory({ category: collection(id) });
+      await store().insertCategory({ category: collection(id, { title: 'Recipes', description: 'from the paper' }) });
       await store().setToDeletedCategory({ category: collection(id) });
     });
+    const mine = (await localCategory(id))!;
 
     expect(await store().syncCategories()).toBe(true);
-    expect(writes()).toEqual([`category/delete/${id}`]);
-    expect((await serviceCategories()).get(id)?.deleted_at).not.toBeNull();
+    // A deleted collection shows nowhere: its cover stays on the device.
+    expect(writes()).toEqual(['category/create/']);
+    expect((await serviceCategories()).get(id)).toMatchObject({
+      title: 'Recipes', description: 'from the paper', image: `${id}.jpg`,
+      deleted_at: DBProvider.toSQLDate(mine.deletedAt), updated_at: DBProvider.toSQLDate(mine.updatedAt),
+    });
+
+    // The next run finds the same deletion on both sides and leaves the title alone.
+    device.http.sent.length = 0;
+    expect(await store().syncCategories()).toBe(true);
+    expect(writes()).toEqual([]);
+    expect(await localCategory(id)).toMatchObject({ title: 'Recipes', deletedAt: mine.deletedAt });
   });
 });
 
@@ -288,7 +300,15 @@ describe('a run that cannot compare', () => {
     expect(device.http.sent).toEqual([]);
   });
 
-  it('a failed cover upload ends the collection run, fails its loader, and leaves the collection for the next run', async () => {
+  // The list, then per new collection its cover's HEAD and upload (when the service lacks it) and its create.
+  const coverFaults: [string, (Fault | null)[]][] = [
+    ['refused', [null, null, 'refused']],
+    ['answered 500', [null, null, 'status500']],
+    ['timed out', [null, null, 'timeout']],
+    ['its HEAD cut', [null, 'cut']],
+  ];
+
+  it.each(coverFaults)('a cover upload that fails (%s) leaves its collection for the next run; the others go on', async (_name, plan) => {
     const [first, second] = [uuid(), uuid()];
     await placePicture(`${first}.jpg`);
     await placePicture(`${second}.jpg`);
@@ -296,15 +316,37 @@ describe('a run that cannot compare', () => {
       await store().insertCategory({ category: collection(first) });
       await store().insertCategory({ category: collection(second) });
     });
-    // The list, then the cover's HEAD, then the refused upload.
-    device.http.setPlan([null, null, 'status500']);
-    await expect(store().getCategories({ sync: true })).rejects.toThrow(/status 500/);
-    expect((await serviceCategories()).size).toBe(0);
+    device.http.setPlan(plan);
+    expect(await store().syncCategories()).toBe(true);
+    expect([...(await serviceCategories()).keys()]).toEqual([second]);
+    expect(existsSync(path.join(service.dataDir, 'files', account.userId, `${second}.jpg`))).toBe(true);
 
     device.http.setPlan([]);
     expect(await store().syncCategories()).toBe(true);
     expect([...(await serviceCategories()).keys()].sort()).toEqual([first, second].sort());
     expect(existsSync(path.join(service.dataDir, 'files', account.userId, `${first}.jpg`))).toBe(true);
+  });
+
+  it.each<[string, (documents: string, name: string) => Promise<void>, string | null]>([
+    ['whose kept copy was removed', async (documents, name) => store().file.deleteFile(name).then(() => void documents), 'image'],
+    ['whose cover name is no picture name', async () => undefined, null],
+  ])('a collection %s is sent without its cover, and the next run sends nothing', async (_name, spoil, coverField) => {
+    const id = uuid();
+    const name = coverField ? `${id}.jpg` : '../../escape.jpg';
+    await placePicture(`${id}.jpg`);
+    await onDevice(async () => {
+      await store().insertCategory({ category: collection(id, { image: coverField ? name : null }) });
+      if (!coverField) await (await store().database)!.update('UPDATE categories SET image = ? WHERE category_id = ?', [name, id]);
+    });
+    await spoil(device.documents, name);
+
+    expect(await store().syncCategories()).toBe(true);
+    expect(writes()).toEqual(['category/create/']);
+    expect((await serviceCategories()).has(id)).toBe(coverField != null);
+
+    device.http.sent.length = 0;
+    expect(await store().syncCategories()).toBe(true);
+    expect(writes()).toEqual(coverField ? [] : ['category/create/']);
   });
 
   it('a service without the photos of a sent post leaves the post for the next run', async () => {

@@ -12,3 +12,8 @@ export function debugPrint(...parts: unknown[]): void {
 export function setDebugSink(next: DebugSink): void {
   sink = next;
 }
+
+/** An error as a debug line names it. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

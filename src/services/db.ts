@@ -1,6 +1,6 @@
 // The local store: one SQLite file, kevora.db, in the documents directory.
 import { DateTime, toSQLDate as sqlDate } from '../helpers/date_time';
-import { debugPrint } from '../helpers/debug';
+import { debugPrint, errorText } from '../helpers/debug';
 import { slugify } from '../helpers/slug';
 import { globals, Order, OrderDirection } from '../models/globals';
 import { ApiCategory, ApiImage, ApiPost } from '../models/responses';
@@ -907,6 +907,3 @@ function orderList<T>(list: T[], comparator: Comparator<T>, direction: OrderDire
   return direction === OrderDirection.descending ? [...list].reverse() : list;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}

@@ -2,9 +2,9 @@
 // id, the newer `updated_at` wins, equal times change nothing, deletions travel as
 // `deleted_at`, and nothing is ever removed from the local store.
 import type { DateTime } from '../helpers/date_time';
-import { debugPrint } from '../helpers/debug';
+import { debugPrint, errorText } from '../helpers/debug';
 import { globals } from '../models/globals';
-import type { ApiPost } from '../models/responses';
+import type { ApiCategory, ApiPost } from '../models/responses';
 import type { DBProvider } from './db';
 
 type Side = 'service' | 'device';
@@ -110,6 +110,28 @@ export async function syncPosts(store: DBProvider, { categoryId = null }: { cate
   return true;
 }
 
+/**
+ * Puts a new collection's cover on the service before the collection itself, so that the
+ * collection is never there without it. False when the upload failed: the collection
+ * waits for the next run and the run goes on. A cover the device no longer holds can
+ * never go up, so the collection is sent without waiting for it.
+ */
+async function sendCover(store: DBProvider, category: ApiCategory): Promise<boolean> {
+  const cover = category.image;
+  if (cover == null) return true;
+  if (!(await store.file.keptCopyExists(cover))) {
+    debugPrint(`syncCategories: the cover ${cover} of ${category.categoryId} is not on the device; the collection goes without it`);
+    return true;
+  }
+  try {
+    await store.file.uploadFile(cover);
+    return true;
+  } catch (error) {
+    debugPrint(`syncCategories: the cover of ${category.categoryId} did not go up (${errorText(error)}); the collection waits for the next run`);
+    return false;
+  }
+}
+
 export async function syncCategories(store: DBProvider): Promise<boolean> {
   if (globals.isOffline) return false;
   const remote = await store.api.getCategories();
@@ -140,14 +162,10 @@ export async function syncCategories(store: DBProvider): Promise<boolean> {
 
   for (const ours of local) {
     if (remoteIds.has(ours.categoryId)) continue;
-    if (ours.deletedAt != null) {
-      await store.api.deleteCategory(ours.categoryId);
-    } else {
-      // The cover goes first: a failed upload ends the run before the service knows the
-      // collection, so the next run sends both again instead of never sending the cover.
-      if (ours.image != null) await store.file.uploadFile(ours.image);
-      await store.api.createCategory(ours);
-    }
+    // A collection deleted before the service knew it goes whole, with its deletion time,
+    // so that the service holds what the device had; it needs no cover there.
+    if (ours.deletedAt == null && !(await sendCover(store, ours))) continue;
+    await store.api.createCategory(ours);
   }
   return true;
 }
