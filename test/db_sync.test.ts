@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../src/helpers/date_time';
 import { setDebugSink } from '../src/helpers/debug';
 import { globals } from '../src/models/globals';
@@ -263,6 +263,42 @@ describe('collections: one row of the decision table each', () => {
     expect(await store().syncCategories()).toBe(true);
     expect(writes()).toEqual([]);
     expect(await localCategory(id)).toMatchObject({ title: 'Recipes', deletedAt: mine.deletedAt });
+  });
+});
+
+describe('the store calls of a run', () => {
+  /** The calls a first run makes to the store, by kind, for `size` posts that only the device has. */
+  async function firstRunCalls(size: number): Promise<Record<string, number>> {
+    const categoryId = uuid();
+    await onDevice(async () => {
+      await store().insertCategory({ category: collection(categoryId, { image: null }) });
+      for (let i = 0; i < size; i++) await store().insertPost({ post: devicePost(uuid(), { categories: [collection(categoryId)] }) });
+    });
+    const db = (await store().database)!;
+    const calls: Record<string, number> = {};
+    for (const kind of ['query', 'insert', 'update', 'delete', 'execute', 'batch'] as const) {
+      const original = db[kind].bind(db) as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(db, kind).mockImplementation(((...args: unknown[]) => {
+        calls[kind] = (calls[kind] ?? 0) + 1;
+        return original(...args);
+      }) as never);
+    }
+    expect(await store().syncPosts()).toBe(true);
+    vi.restoreAllMocks();
+    expect((await servicePosts()).size).toBe(size);
+    return calls;
+  }
+
+  it('does not grow with the number of posts it sends', async () => {
+    const few = await firstRunCalls(2);
+    await closeDevice();
+    account = await newAccount(service);
+    device = await newDevice(service, account);
+    other = new SecondDevice(service, account);
+    const many = await firstRunCalls(40);
+    // One read of the ids and times, one batch for the posts to send.
+    expect(few).toEqual({ query: 1, batch: 1 });
+    expect(many).toEqual(few);
   });
 });
 

@@ -1,6 +1,6 @@
 // The records exchanged with the service and the local store, and their map and JSON forms.
 import { DateTime } from '../helpers/date_time';
-import { debugPrint } from '../helpers/debug';
+import { debugEnabled, debugPrint } from '../helpers/debug';
 
 export type JsonMap = Record<string, unknown>;
 type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K] };
@@ -29,12 +29,26 @@ function readBool(map: JsonMap, key: string): boolean | null {
   return value;
 }
 
+// While one answer is decoded, each distinct date text is parsed once: every post carries
+// its collections, and with them the same few dates again and again.
+let answerDates: Map<string, DateTime> | null = null;
+
+function parseDate(text: string): DateTime {
+  if (!answerDates) return DateTime.parse(text);
+  let parsed = answerDates.get(text);
+  if (!parsed) {
+    parsed = DateTime.parse(text);
+    answerDates.set(text, parsed);
+  }
+  return parsed;
+}
+
 function readDate(map: JsonMap, key: string, { emptyIsNone = false } = {}): DateTime | null {
   const value = map[key];
   if (value == null) return null;
   if (emptyIsNone && value === '') return null;
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not a date text: ${JSON.stringify(value)}`);
-  return DateTime.parse(value);
+  return parseDate(value);
 }
 
 /**
@@ -162,7 +176,7 @@ export class ApiPost {
   }
 
   static fromMap(map: JsonMap): ApiPost {
-    debugPrint(`==>ApiPost.fromMap –${String(map.deleted_at)}– ${String(map.title)}  ${String(map.post_id)}`);
+    if (debugEnabled()) debugPrint(`==>ApiPost.fromMap –${String(map.deleted_at)}– ${String(map.title)}  ${String(map.post_id)}`);
     return new ApiPost({
       postId: readText(map, 'post_id'),
       title: readText(map, 'title'),
@@ -282,12 +296,22 @@ function decodeArray(text: string): JsonMap[] {
   return value.map(asMap);
 }
 
+/** The records of one answer; DateTime values are immutable, so equal dates may share one. */
+function decodeList<T>(text: string, read: (map: JsonMap) => T): T[] {
+  answerDates = new Map();
+  try {
+    return decodeArray(text).map((map) => read(map));
+  } finally {
+    answerDates = null;
+  }
+}
+
 export function apiPostsFromJson(text: string): ApiPost[] {
-  return decodeArray(text).map(ApiPost.fromMap);
+  return decodeList(text, ApiPost.fromMap);
 }
 
 export function apiCategoriesFromJson(text: string): ApiCategory[] {
-  return decodeArray(text).map(ApiCategory.fromMap);
+  return decodeList(text, ApiCategory.fromMap);
 }
 
 export function apiAuthResponseFromJson(text: string): ApiAuthResponse {

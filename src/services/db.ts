@@ -724,32 +724,49 @@ export class DBProvider {
   }
 
   /**
-   * One of the user's posts as the store holds it now, to be sent: its photos, and as its
-   * collections the stored collections that its live links point to (`globals.categories`
-   * may not be loaded yet). None when it cannot be read, so that nothing partial is sent.
+   * The user's posts among `postIds` as the store holds them now, to be sent: their
+   * photos, and as their collections the stored collections that their live links point
+   * to (`globals.categories` may not be loaded yet). Three statements in one batch,
+   * whatever the number of posts. A post that cannot be read is left out, so that
+   * nothing partial is sent; when the batch fails, all are.
    */
-  async getStoredPost({ postId }: { postId: string | null }): Promise<ApiPost | null> {
-    return this.guard<ApiPost | null>('getStoredPost', null, async (db) => {
-      const [[row], categories, images] = await db.batch([
-        { sql: `SELECT ${POST_COLUMNS} FROM "posts" WHERE "post_id" = ? AND "user_id" = ?`, params: [postId, globals.user.id] },
+  async getStoredPosts({ postIds }: { postIds: readonly (string | null)[] }): Promise<Map<string, ApiPost>> {
+    const ids = [...new Set(postIds.filter((id): id is string => id != null))];
+    if (ids.length === 0) return new Map();
+    return this.guard('getStoredPosts', new Map<string, ApiPost>(), async (db) => {
+      const userId = globals.user.id;
+      const marks = ids.map(() => '?').join(', ');
+      const [posts, links, images] = await db.batch([
+        { sql: `SELECT ${POST_COLUMNS} FROM "posts" WHERE "user_id" = ? AND "post_id" IN (${marks})`, params: [userId, ...ids] },
         {
           sql:
-            'SELECT "c"."category_id", "c"."title", "c"."image", "c"."description", "c"."slug", "c"."created_at", ' +
-            '"c"."deleted_at", "c"."updated_at" FROM "post_categories" AS "l" JOIN "categories" AS "c" ' +
+            'SELECT "l"."post_id", "c"."category_id", "c"."title", "c"."image", "c"."description", "c"."slug", ' +
+            '"c"."created_at", "c"."deleted_at", "c"."updated_at" FROM "post_categories" AS "l" JOIN "categories" AS "c" ' +
             'ON "c"."category_id" = "l"."category_id" AND "c"."user_id" = ? ' +
-            'WHERE "l"."post_id" = ? AND "l"."deleted_at" IS NULL ORDER BY "l"."rowid"',
-          params: [globals.user.id, postId],
+            `WHERE "l"."post_id" IN (${marks}) AND "l"."deleted_at" IS NULL ORDER BY "l"."rowid"`,
+          params: [userId, ...ids],
         },
-        { sql: SELECT_POST_IMAGES, params: [postId] },
-      ]).then((results) => results.map((result) => result.rows));
-      if (!row) return null;
-      const post = ApiPost.fromMap(row);
-      post.categories = categories.map((category) => ApiCategory.fromMap(category));
-      post.images = images.map((image) => ApiImage.fromMap(image));
-      return post;
+        {
+          sql: `SELECT "post_id", "image_id", "image", "latitude", "longitude" FROM "post_images" WHERE "post_id" IN (${marks}) ORDER BY "rowid"`,
+          params: ids,
+        },
+      ]);
+      const linksByPost = groupByPost(links);
+      const imagesByPost = groupByPost(images);
+      const stored = new Map<string, ApiPost>();
+      for (const row of posts.rows) {
+        try {
+          const post = ApiPost.fromMap(row);
+          post.categories = (linksByPost.get(String(row.post_id)) ?? []).map((link) => ApiCategory.fromMap(link));
+          post.images = (imagesByPost.get(String(row.post_id)) ?? []).map((image) => ApiImage.fromMap(image));
+          stored.set(String(row.post_id), post);
+        } catch (error) {
+          debugPrint(failureLine('getStoredPosts', error));
+        }
+      }
+      return stored;
     });
   }
-
 
   /** Brings the user's posts, or one collection's, into line with the service; false when offline or without the service's list. */
   async syncPosts({ categoryId = null }: { categoryId?: string | null } = {}): Promise<boolean> {
