@@ -16,3 +16,28 @@ export async function timed(run: () => unknown, { runs, warmUps }: { runs: numbe
   }
   return median(times);
 }
+
+/**
+ * Medians of two arms timed in turn, round by round, the arm that goes first changing
+ * each round, so that neither gains from a warmer machine or a fuller heap.
+ */
+export async function interleaved(
+  arms: readonly [() => unknown, () => unknown],
+  { runs, warmUps }: { runs: number; warmUps: number },
+): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  for (let round = 0; round < warmUps + runs; round++) {
+    for (const arm of round % 2 === 0 ? [0, 1] : [1, 0]) {
+      const start = performance.now();
+      await arms[arm]();
+      if (round >= warmUps) times[arm].push(performance.now() - start);
+    }
+  }
+  return [median(times[0]), median(times[1])];
+}
+
+/** A path in the shared test data: KEVORA_TESTDATA, else ../shared/testdata beside the repository. */
+export function testdataPath(...parts: string[]): string {
+  const root = process.env.KEVORA_TESTDATA ?? new URL('../../../shared/testdata', import.meta.url).pathname;
+  return [root, ...parts].join('/');
+}
