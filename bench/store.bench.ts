@@ -165,8 +165,7 @@ export async function run(): Promise<void> {
     const count = (await load()).length;
     const anchorCount = group(read()).length;
     if (anchorCount !== count) throw new Error(`${name}: the anchor lists ${anchorCount}, the load ${count}`);
-    const [ms, grouped] = await interleaved([load, () => group(read())], { runs: RUNS, warmUps: WARM_UPS });
-    const [bare] = await interleaved([read, read], { runs: RUNS, warmUps: WARM_UPS });
+    const [ms, grouped, bare] = await interleaved([load, () => group(read()), read], { runs: RUNS, warmUps: WARM_UPS });
     rows.push([name, count, ms, grouped, bare]);
   };
 

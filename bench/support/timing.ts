@@ -18,22 +18,23 @@ export async function timed(run: () => unknown, { runs, warmUps }: { runs: numbe
 }
 
 /**
- * Medians of two arms timed in turn, round by round, the arm that goes first changing
- * each round, so that neither gains from a warmer machine or a fuller heap.
+ * Medians of arms timed in turn, round by round, the arm that goes first changing each
+ * round, so that none gains from a warmer machine or a fuller heap.
  */
-export async function interleaved(
-  arms: readonly [() => unknown, () => unknown],
+export async function interleaved<const N extends number>(
+  arms: readonly (() => unknown)[] & { length: N },
   { runs, warmUps }: { runs: number; warmUps: number },
-): Promise<[number, number]> {
-  const times: [number[], number[]] = [[], []];
+): Promise<number[] & { length: N }> {
+  const times: number[][] = arms.map(() => []);
   for (let round = 0; round < warmUps + runs; round++) {
-    for (const arm of round % 2 === 0 ? [0, 1] : [1, 0]) {
+    for (let k = 0; k < arms.length; k++) {
+      const arm = (round + k) % arms.length;
       const start = performance.now();
       await arms[arm]();
       if (round >= warmUps) times[arm].push(performance.now() - start);
     }
   }
-  return [median(times[0]), median(times[1])];
+  return times.map(median) as number[] & { length: N };
 }
 
 /** A path in the shared test data: KEVORA_TESTDATA, else ../shared/testdata beside the repository. */
