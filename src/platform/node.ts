@@ -151,6 +151,7 @@ export class NodeFileUrls implements FileUrls {
 export function installNodePlatform({ documentsDir }: { documentsDir: string }): Platform {
   const http = new NodeHttpClient();
   const adapters: Platform = {
+    os: 'web',
     database: new NodeDatabaseFactory(),
     files: new NodeFileSystem(documentsDir),
     preferences: new MemoryPreferences(),
