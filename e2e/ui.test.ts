@@ -170,6 +170,39 @@ describe('dialogs', () => {
   });
 });
 
+describe('focus', () => {
+  beforeEach(() => open());
+
+  /** The place in the stack of the layer holding focus, and the focused control's text or "the layer". */
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const layer = el.closest('[data-route]')!;
+      return `${[...document.querySelectorAll('[data-route]')].indexOf(layer)}: ${el === layer ? 'the layer' : el.innerText}`;
+    });
+
+  const cases: [what: string, open: () => Promise<void>, focus: string, close: () => Promise<void>][] = [
+    ['a dialog focuses its first button', () => page.evaluate(() => window.ui.dialog('Error', ['OK'])), '1: OK', () => page.keyboard.press('Enter')],
+    [
+      'a page takes focus itself',
+      () => page.evaluate(() => window.ui.push('Detail', { label: 'Settings' }, { transition: 'none' })),
+      '1: the layer',
+      () => page.evaluate(() => window.ui.navigator.pop()),
+    ],
+  ];
+  for (const [what, openIt, focus, close] of cases) {
+    test(`${what}; once closed, focus is back on the control that opened it`, async () => {
+      await page.locator('[data-case=outlined] button').first().focus();
+      await openIt();
+      await page.waitForFunction(() => window.ui.navigator.top?.phase === 'shown');
+      assert.equal(await focused(), focus);
+      await close();
+      await page.waitForFunction(() => window.ui.navigator.routes.length === 1);
+      assert.equal(await focused(), '0: SIGN UP');
+    });
+  }
+});
+
 describe('progress overlay', () => {
   before(() => open());
 
@@ -188,6 +221,10 @@ describe('progress overlay', () => {
       assert.deepEqual((await overlay.innerText()).split('\n').filter(Boolean), texts);
       assert.equal(await style(overlay, 'background-color'), 'rgba(254, 233, 226, 0.8)');
       assert.equal(await overlay.locator('svg').count(), 1);
+      // Named by its message, its value the percentage when it shows one; the screen under it is busy.
+      const { message = 'Loading', progressPercent } = props as { message?: string; progressPercent?: number };
+      assert.equal(await page.getByRole('progressbar', { name: message, exact: true }).getAttribute('aria-valuenow'), progressPercent?.toString() ?? null);
+      assert.equal(await overlay.locator('..').getAttribute('aria-busy'), 'true');
       const bars = overlay.locator('[data-bar]');
       assert.equal(await bars.count(), bar === null ? 0 : 1);
       if (bar !== null) assert.ok(Math.abs((await box(bars)).width - bar) < 0.5, `bar ${bar}`);

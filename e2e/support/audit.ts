@@ -22,5 +22,11 @@ export async function audit(page: Page): Promise<string[]> {
   const colours = await contrast.analyze();
   return [...all.violations, ...colours.violations]
     .filter((v) => serious(v.impact))
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${why(n.any[0]?.data)})`).join(', ')}`);
+}
+
+/** The contrast rule's own numbers, so a failure says which colours met. */
+function why(data: unknown): string {
+  const d = data as { fgColor?: string; bgColor?: string; contrastRatio?: number; expectedContrastRatio?: string } | null;
+  return d?.contrastRatio ? `${d.fgColor} on ${d.bgColor}: ${d.contrastRatio} of ${d.expectedContrastRatio}` : 'see axe-core';
 }

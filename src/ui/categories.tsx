@@ -12,6 +12,7 @@ import { ControlledAnimation } from './elements/controlled_animation';
 import { FadeIn } from './elements/fade_in';
 import { ProgressOverlay } from './elements/progress_overlay';
 import { PullToRefresh } from './elements/pull_to_refresh';
+import { tappable } from './elements/tappable';
 import { useViewState } from './hooks';
 import { shownLists } from './shown_lists';
 import { ViewState } from './state';
@@ -207,12 +208,9 @@ const decelerate = (t: number) => 1 - (1 - t) * (1 - t);
 function Hint(props: { asset: string; delay: number; align: 'center' | 'left'; inset: number; onTap: () => void; label: string }) {
   return (
     <div
-      role="button"
-      tabIndex={0}
+      {...tappable(props.onTap)}
       aria-label={props.label}
       data-hint={props.asset}
-      onClick={props.onTap}
-      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && props.onTap()}
       style={{ position: 'absolute', top: 0, bottom: 0, right: 0, left: props.inset, zIndex: 1, overflow: 'hidden' }}
     >
       <ControlledAnimation

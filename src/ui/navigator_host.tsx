@@ -79,6 +79,24 @@ function RouteLayer(props: {
   const { route, phase, isTop, covered, platform, navigator } = props;
   const layer = useRef<HTMLDivElement>(null);
   const animation = useRef<Animation | null>(null);
+  // Where focus last was in this layer, so it can go back there when the layer is on top again.
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const wasTop = useRef<boolean | null>(null);
+
+  useLayoutEffect(() => {
+    const element = layer.current;
+    const before = wasTop.current;
+    wasTop.current = isTop;
+    if (!element || !isTop || before === true) return;
+    if (before === null) {
+      // A new route (not the first screen) takes focus, unless its view already took it.
+      if (navigator.routes.length > 1 && !element.contains(document.activeElement)) focusInto(element, route.kind === 'dialog');
+    } else if (lastFocus.current?.isConnected && element.contains(lastFocus.current)) {
+      lastFocus.current.focus({ preventScroll: true });
+    } else {
+      element.focus({ preventScroll: true });
+    }
+  }, [isTop]);
 
   useLayoutEffect(() => {
     const motion = motionOf(route, platform);
@@ -109,6 +127,8 @@ function RouteLayer(props: {
   const style: CSSProperties = {
     position: 'absolute',
     inset: 0,
+    // The layer takes focus only to hand it on; it draws no ring.
+    outline: 'none',
     visibility: covered ? 'hidden' : undefined,
     background: route.opaque ? Styles.mainBackground.css : route.dimmed ? barrierColor : undefined,
     ...(dialog ? { display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px 40px' } : {}),
@@ -118,6 +138,8 @@ function RouteLayer(props: {
     <div
       ref={layer}
       style={style}
+      tabIndex={-1}
+      onFocus={(event) => (lastFocus.current = event.target)}
       inert={!isTop}
       aria-hidden={!isTop || undefined}
       data-route={route.view.displayName ?? route.view.name}
@@ -138,6 +160,12 @@ function RouteLayer(props: {
       )}
     </div>
   );
+}
+
+/** A dialog's focus goes to its first control; a page's to the page itself. */
+function focusInto(layer: HTMLElement, dialog: boolean): void {
+  const first = dialog ? layer.querySelector<HTMLElement>('button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])') : null;
+  (first ?? layer).focus({ preventScroll: true });
 }
 
 /** A dialog is named by its title (a Popup's), when its settings carry one. */

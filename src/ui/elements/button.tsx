@@ -70,6 +70,9 @@ export const Btn = guarded(function Btn(props: BtnProps) {
       className="kv-btn"
       disabled={!enabled}
       aria-disabled={!enabled || undefined}
+      // The spinner takes the caption's place on screen, not in the button's name.
+      aria-label={showSpinner ? caption : undefined}
+      aria-busy={showSpinner || undefined}
       onClick={press}
       style={{
         display: 'inline-flex',

@@ -1,4 +1,5 @@
 // A busy layer over the whole screen: barrier, spinner, message, percentage and bar.
+import { useLayoutEffect, useRef } from 'react';
 import { Styles, theme } from '../../styles/styles';
 import { guarded } from './error_view';
 import { CircularProgress } from './spinner';
@@ -16,11 +17,21 @@ export function percentText(progressPercent: number): string {
 
 export const ProgressOverlay = guarded(function ProgressOverlay({ message = null, progressPercent = null }: ProgressOverlayProps) {
   const textStyle = theme.textTheme.button.copyWith({ color: Styles.headerHighlightedText }).css;
+  const barrier = useRef<HTMLDivElement>(null);
+  // The screen the overlay covers is busy while it shows.
+  useLayoutEffect(() => {
+    const screen = barrier.current?.parentElement;
+    screen?.setAttribute('aria-busy', 'true');
+    return () => screen?.removeAttribute('aria-busy');
+  }, []);
   return (
     // The barrier takes every tap meant for the page below and does nothing with it.
     <div
+      ref={barrier}
       role="progressbar"
+      aria-label={message ?? 'Loading'}
       aria-valuenow={progressPercent ?? undefined}
+      aria-valuetext={progressPercent === null ? undefined : percentText(progressPercent)}
       onClick={(event) => event.stopPropagation()}
       style={{
         position: 'absolute',

@@ -3,11 +3,11 @@ import '../../styles/spinner.css';
 import { Styles, type Color } from '../../styles/styles';
 import { guarded } from './error_view';
 
-/** A spinning circle without a value, `size` logical pixels square, with a 4 px line. */
+/** A spinning circle without a value, `size` logical pixels square, with a 4 px line; the view holding it says what is busy. */
 export function CircularProgress({ size, color }: { size: number; color: Color }) {
   const stroke = (4 * 44) / size;
   return (
-    <svg className="kv-spinner" width={size} height={size} viewBox="22 22 44 44" role="progressbar" aria-busy="true">
+    <svg className="kv-spinner" width={size} height={size} viewBox="22 22 44 44" aria-hidden="true">
       <circle cx={44} cy={44} r={(44 - stroke) / 2} fill="none" stroke={color.css} strokeWidth={stroke} pathLength={100} />
     </svg>
   );
@@ -22,7 +22,7 @@ export interface SpinnerProps {
 
 export const Spinner = guarded(function Spinner({ color = null }: SpinnerProps) {
   return (
-    <span style={{ display: 'inline-block', width: 20, height: 20, flex: 'none' }}>
+    <span role="progressbar" aria-label="Loading" style={{ display: 'inline-block', width: 20, height: 20, flex: 'none' }}>
       <CircularProgress size={20} color={color ?? Styles.headerHighlightedText} />
     </span>
   );
