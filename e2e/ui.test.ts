@@ -196,6 +196,12 @@ describe('focus', () => {
       await openIt();
       await page.waitForFunction(() => window.ui.navigator.top?.phase === 'shown');
       assert.equal(await focused(), focus);
+      if (what.includes('dialog')) {
+        // Named by its title, described by its message.
+        const dialog = page.getByRole('dialog', { name: 'Error', exact: true });
+        const description = await dialog.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.innerText);
+        assert.match(description ?? '', /^Are you sure you want to delete your account/);
+      }
       await close();
       await page.waitForFunction(() => window.ui.navigator.routes.length === 1);
       assert.equal(await focused(), '0: SIGN UP');

@@ -9,3 +9,6 @@ export function useNavigator(): AppNavigator {
   if (!navigator) throw new Error('No NavigatorHost above this view');
   return navigator;
 }
+
+/** The id a dialog's message carries, so the dialog is described by it. */
+export const DialogMessageId = createContext<string | undefined>(undefined);

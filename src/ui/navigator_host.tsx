@@ -1,12 +1,12 @@
 // Draws the navigation stack: every route as a full-screen layer, bottom first. Layers
 // below the top stay mounted (their state lives on) but are inert, and a layer under an
 // opaque page that has finished entering is not painted.
-import { createElement, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { createElement, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ComponentType, CSSProperties } from 'react';
 import { Styles } from '../styles/styles';
 import { Guard } from './elements/error_view';
 import type { Route, RoutePhase, StackNavigator } from './navigation';
-import { NavigatorContext } from './navigator_context';
+import { DialogMessageId, NavigatorContext } from './navigator_context';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -82,6 +82,7 @@ function RouteLayer(props: {
   // Where focus last was in this layer, so it can go back there when the layer is on top again.
   const lastFocus = useRef<HTMLElement | null>(null);
   const wasTop = useRef<boolean | null>(null);
+  const messageId = useId();
 
   useLayoutEffect(() => {
     const element = layer.current;
@@ -152,8 +153,14 @@ function RouteLayer(props: {
       }
     >
       {dialog ? (
-        <div role="dialog" aria-modal="true" aria-label={dialogTitle(route)} style={{ maxWidth: '100%', maxHeight: '100%', display: 'flex' }}>
-          {content}
+        <div
+          role="dialog"
+          aria-modal="true"
+          aria-label={dialogText(route, 'title')}
+          aria-describedby={dialogText(route, 'message') ? messageId : undefined}
+          style={{ maxWidth: '100%', maxHeight: '100%', display: 'flex' }}
+        >
+          <DialogMessageId.Provider value={messageId}>{content}</DialogMessageId.Provider>
         </div>
       ) : (
         content
@@ -168,8 +175,8 @@ function focusInto(layer: HTMLElement, dialog: boolean): void {
   (first ?? layer).focus({ preventScroll: true });
 }
 
-/** A dialog is named by its title (a Popup's), when its settings carry one. */
-function dialogTitle(route: Route): string | undefined {
-  const title = (route.props as { title?: unknown } | null)?.title;
-  return typeof title === 'string' ? title : undefined;
+/** A dialog is named by its title and described by its message (a Popup's), when its settings carry them. */
+function dialogText(route: Route, key: 'title' | 'message'): string | undefined {
+  const text = (route.props as Record<string, unknown> | null)?.[key];
+  return typeof text === 'string' && text !== '' ? text : undefined;
 }

@@ -1,5 +1,7 @@
 // The app's dialog: a title, a message and a row of buttons, shown with showDialog.
+import { useContext } from 'react';
 import { Styles, theme } from '../../styles/styles';
+import { DialogMessageId } from '../navigator_context';
 import { Btn, type BtnProps } from './button';
 import { guarded } from './error_view';
 
@@ -10,6 +12,7 @@ export interface PopupProps {
 }
 
 export const Popup = guarded(function Popup({ title, message, buttons }: PopupProps) {
+  const messageId = useContext(DialogMessageId);
   return (
     <div
       style={{
@@ -27,7 +30,9 @@ export const Popup = guarded(function Popup({ title, message, buttons }: PopupPr
       }}
     >
       <div style={{ ...theme.textTheme.headline5.css, margin: 0 }}>{title}</div>
-      <div style={{ ...theme.textTheme.bodyText2.css, whiteSpace: 'pre-line' }}>{message}</div>
+      <div id={messageId} style={{ ...theme.textTheme.bodyText2.css, whiteSpace: 'pre-line' }}>
+        {message}
+      </div>
       <div
         style={{
           alignSelf: 'stretch',
