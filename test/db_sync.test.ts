@@ -270,6 +270,8 @@ describe('the store calls of a run', () => {
   /** The calls a first run makes to the store, by kind, for `size` posts that only the device has. */
   async function firstRunCalls(size: number): Promise<Record<string, number>> {
     const categoryId = uuid();
+    // The service files a post only in collections it holds.
+    await other.send('category/create/', categoryForm(categoryId, { created_at: T0, updated_at: T0 }));
     await onDevice(async () => {
       await store().insertCategory({ category: collection(categoryId, { image: null }) });
       for (let i = 0; i < size; i++) await store().insertPost({ post: devicePost(uuid(), { categories: [collection(categoryId)] }) });
