@@ -265,7 +265,7 @@ export function Settings(props: Record<string, never>) {
         </form>
         <nav aria-label="About Kevora" style={{ marginTop: 28 }}>
           {blurbLinks.map(([type, text]) => (
-            <a key={type} href={`#${BlurbType[type]}`} onClick={open(type)} style={linkCss}>
+            <a key={type} className="kv-settings-link" href={`#${BlurbType[type]}`} onClick={open(type)} style={linkCss}>
               {text}
             </a>
           ))}
@@ -274,6 +274,7 @@ export function Settings(props: Record<string, never>) {
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: '24px 0 8px' }}>
           <button
             type="button"
+            className="kv-delete-account"
             onClick={state._deleteAccountDialog}
             style={{ ...theme.textTheme.bodyText2.copyWith({ color: Styles.red }).css, padding: '8px 0', cursor: 'pointer' }}
           >
