@@ -34,7 +34,6 @@ export class SettingsState extends ViewState {
   readonly _emailFocus = new FocusController();
   readonly _passwordFocus = new FocusController();
   _prefs: Preferences | null = null;
-  _autoValidate = false;
   _emailTickColor: Color = Styles.green;
   _passwordTickColor: Color = Styles.lightGrey;
   _formValid = false;
