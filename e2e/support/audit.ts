@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 /** Elements left out of the contrast rule only: selector and why. */
 export const CONTRAST_EXCEPTIONS: [selector: string, reason: string][] = [
-  ['.kv-btn', 'filled and outlined buttons: white on the palette red, or red on peach'],
+  ['.kv-btn', 'filled and outlined buttons (the provider buttons too): white on the palette red, or red on peach'],
   ['.kv-field-label', 'field labels in the header highlight (gold) on the page background (peach)'],
   ['.kv-link', 'text links in the palette red on peach'],
   ['.kv-version', 'the small version text in gold on peach'],

@@ -572,6 +572,7 @@ function SocialButton({ provider, onPressed }: { provider: loginProvider; onPres
   return (
     <button
       type="button"
+      className="kv-btn"
       aria-disabled={onPressed === null || undefined}
       onClick={onPressed ? () => onPressed(name) : undefined}
       style={{
