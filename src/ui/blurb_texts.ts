@@ -104,7 +104,7 @@ export function privacyParagraphs(): Paragraph[] {
     heading('Your rights under the GDPR'),
     body(`If you live in the European Economic Area or the United Kingdom, you have the right to see, correct, move or delete the information we hold about you, and to object to how we use it. To make a request, write to ${contact()}.`),
     heading('How long we keep information'),
-    body('What you delete is removed from the service. Deleting your account in Settings removes your account, posts, collections and pictures from the service and from your phone. Back-up copies of the service are kept for 35 days and then deleted.'),
+    body('What you delete is removed from the service. Deleting your account in Settings removes your account, posts, collections and pictures from the service and from your phone. Any back-up copy of the service\u2019s data is deleted within 35 days.'),
     heading('When you stop using Kevora'),
     body('You can delete your posts, or your whole account in Settings, whenever you like. We may close accounts that break the Terms & Conditions.'),
     heading('Where your information is kept'),
