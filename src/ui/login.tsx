@@ -195,6 +195,17 @@ export class LoginState extends ViewState {
     return signIn ? () => signIn() : null;
   }
 
+  /** The provider buttons of the column, top first: Apple (on iOS only), Google, Facebook. */
+  _socialLoginForm(): { provider: loginProvider; onPressed: ((id: string) => void) | null }[] {
+    const ios = platform().os === 'ios';
+    const providers = ios ? [loginProvider.apple, loginProvider.google, loginProvider.facebook] : [loginProvider.google, loginProvider.facebook];
+    return providers.map((provider) => this._socialLoginButton(provider));
+  }
+
+  _socialLoginButton(provider: loginProvider): { provider: loginProvider; onPressed: ((id: string) => void) | null } {
+    return { provider, onPressed: this._socialButtonHandler(provider) };
+  }
+
   _signInGooglePressed = (_options: { buttonId?: string } = {}) => {
     if (globals.isOffline) return this._noConnection();
     void this._signInGoogle();
@@ -601,7 +612,6 @@ function SocialButton({ provider, onPressed }: { provider: loginProvider; onPres
 
 export function Login(props: Record<string, never>) {
   const state = useViewState(LoginState, props);
-  const providers = platform().os === 'ios' ? [loginProvider.apple, loginProvider.google, loginProvider.facebook] : [loginProvider.google, loginProvider.facebook];
   return (
     <main style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
       <style>{'.kv-login-field::placeholder { color: ' + theme.hintColor.withOpacity(Styles.disabledOpacity).css + '; }'}</style>
@@ -673,7 +683,7 @@ export function Login(props: Record<string, never>) {
         )}
       </form>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
-        {state._isLogin && providers.map((p) => <SocialButton key={p} provider={p} onPressed={state._socialButtonHandler(p)} />)}
+        {state._isLogin && state._socialLoginForm().map((b) => <SocialButton key={b.provider} provider={b.provider} onPressed={b.onPressed} />)}
       </div>
       <div className="kv-version" style={{ ...theme.textTheme.caption.css, fontSize: 11, textAlign: 'center', padding: '8px 0 12px' }}>Version: {appSettings.versionText}</div>
       {state._loading && <ProgressOverlay />}
