@@ -8,6 +8,7 @@ import { CapacitorLifecycle } from './capacitor/lifecycle';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { CapacitorStatusBar } from './capacitor/status_bar';
 import { NoDeviceInfo } from './device_info';
+import { CapacitorShareSheet } from './capacitor/share';
 import { installPlatform, type Platform } from './index';
 import { HttpReachability } from './reachability';
 import { installStandIns } from './stand_in';
@@ -19,13 +20,16 @@ import { WebDatabaseFactory } from './web/database';
 import { OpfsFileSystem } from './web/files';
 import { WebLifecycle } from './web/lifecycle';
 import { LocalStoragePreferences } from './web/preferences';
+import { WebShareSheet } from './web/share';
+import { GoogleStaticMaps } from './static_map';
 
 export function installAppPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   const http = new WebHttpClient();
+  const files = native ? new CapacitorFileSystem() : new OpfsFileSystem();
   const adapters: Platform = {
     database: native ? new CapacitorDatabaseFactory() : new WebDatabaseFactory(),
-    files: native ? new CapacitorFileSystem() : new OpfsFileSystem(),
+    files,
     preferences: native ? new CapacitorPreferences() : new LocalStoragePreferences(),
     assets: new FetchAssets(),
     image: webImageAdapters(),
@@ -35,6 +39,8 @@ export function installAppPlatform(): Platform {
     statusBar: native ? new CapacitorStatusBar() : new NoStatusBar(),
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
     deviceInfo: native ? new CapacitorDeviceInfo() : new NoDeviceInfo(),
+    share: native ? new CapacitorShareSheet() : new WebShareSheet(files),
+    staticMaps: new GoogleStaticMaps(import.meta.env.VITE_STATIC_MAPS_BASE_URL ?? ''),
   };
   // Compared as a literal so that a release build drops the stand-ins altogether.
   if (import.meta.env.VITE_STAND_INS === '1') installStandIns(adapters);

@@ -11,6 +11,8 @@ import type { AppLifecycle } from './lifecycle';
 import type { Preferences } from './preferences';
 import type { Reachability } from './reachability';
 import type { StatusBar } from './status_bar';
+import type { ShareSheet } from './share';
+import type { StaticMaps } from './static_map';
 
 export interface Platform {
   database: SqlDatabaseFactory;
@@ -24,6 +26,8 @@ export interface Platform {
   statusBar: StatusBar;
   lifecycle: AppLifecycle;
   deviceInfo: DeviceInfo;
+  share: ShareSheet;
+  staticMaps: StaticMaps;
 }
 
 let installed: Platform | undefined;

@@ -26,6 +26,8 @@ import { NodeHttpClient } from './node_http';
 import { MemoryPreferences } from './preferences';
 import { HttpReachability } from './reachability';
 import { NoStatusBar } from './status_bar';
+import { RecordingShareSheet } from './share';
+import { GoogleStaticMaps } from './static_map';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -139,9 +141,10 @@ export class NodeAssets implements Assets {
 /** Installs the Node adapters, with the documents directory at `documentsDir`. */
 export function installNodePlatform({ documentsDir }: { documentsDir: string }): Platform {
   const http = new NodeHttpClient();
+  const files = new NodeFileSystem(documentsDir);
   const adapters: Platform = {
     database: new NodeDatabaseFactory(),
-    files: new NodeFileSystem(documentsDir),
+    files,
     preferences: new MemoryPreferences(),
     assets: new NodeAssets(),
     image: nodeImageAdapters(),
@@ -151,6 +154,8 @@ export function installNodePlatform({ documentsDir }: { documentsDir: string }):
     statusBar: new NoStatusBar(),
     lifecycle: new ManualLifecycle(),
     deviceInfo: new NoDeviceInfo(),
+    share: new RecordingShareSheet((p) => files.readBytes(p)),
+    staticMaps: new GoogleStaticMaps('https://maps.googleapis.com/'),
   };
   installPlatform(adapters);
   return adapters;

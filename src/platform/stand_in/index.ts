@@ -6,8 +6,12 @@
 import type { Platform } from '../index';
 import { StandInLifecycle } from './lifecycle';
 import { StandInReachability } from './reachability';
+import { standInShareSheet } from './share';
+import { standInStaticMaps } from './static_map';
 
 export function installStandIns(adapters: Platform): void {
   adapters.reachability = new StandInReachability(adapters.reachability);
   adapters.lifecycle = new StandInLifecycle(adapters.lifecycle);
+  adapters.share = standInShareSheet(adapters.files);
+  adapters.staticMaps = standInStaticMaps();
 }
