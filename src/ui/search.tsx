@@ -117,7 +117,8 @@ export function Search(props: SearchProps) {
         <input
           id="search-query"
           {...field}
-          type="search"
+          type="text"
+          role="searchbox"
           placeholder="Search..."
           autoComplete="off"
           autoCorrect="off"
