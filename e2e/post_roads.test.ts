@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import sharp from 'sharp';
 import { startService, type RunningService } from '../service/src/server';
 import { defaultClientCredentials } from '../service/src/settings';
@@ -54,6 +55,10 @@ async function posts(): Promise<SeedPost[]> {
 async function shot(name: string) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
+  // The palette's light tints fail the contrast rule by design; everything else must pass.
+  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  assert.deepEqual(serious.map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), []);
 }
 const listed = (which: 'posts' | 'categories') => page.locator(`[data-${which}] li`).allTextContents();
 const panel = () => page.locator('[data-panel]');
@@ -120,6 +125,17 @@ test('the post view: photos, dots, the static map from the parsed position, the 
   assert.equal(await page.getByRole('heading', { name: 'Corner café' }).count(), 0);
   assert.equal(await page.getByText('Great coffee').count(), 0);
   await shot('post-panel-down');
+
+  // A finger drags it as the mouse does.
+  const cdp = await page.context().newCDPSession(page);
+  const low = (await panel().boundingBox())!;
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: grab.x, y }] });
+  await finger('touchStart', low.y + 28);
+  for (let i = 1; i <= 5; i++) await finger('touchMove', low.y + 28 - i * 40);
+  await finger('touchEnd', 0);
+  assert.equal(Math.round(await height(panel())), 285);
+  await cdp.detach();
 });
 
 test('the full-screen cycle hides the back tab and comes back to the same heights', async () => {

@@ -8,6 +8,7 @@ import { setDebugSink } from '../src/helpers/debug';
 import { globals } from '../src/models/globals';
 import { ApiCategory, ApiGeneralResponse, ApiImage, ApiPost } from '../src/models/responses';
 import { installNodePlatform } from '../src/platform/node';
+import { appEvents } from '../src/services/app_events';
 import type { RecordingShareSheet } from '../src/platform/share';
 import { ViewState } from '../src/ui/state';
 import { dateTexts, milesText, Post, postPosition, PostState } from '../src/ui/post';
@@ -115,6 +116,17 @@ describe('the position rule and the map address', () => {
     );
     expect(open(aPost({ latitude: '-1.0' })).state._hasLocation).toBe(false);
   });
+});
+
+it('rebuilds when the connection comes or goes, and stops listening once closed', () => {
+  const { state } = open();
+  const version = () => ViewState.version(state);
+  const start = version();
+  appEvents.connectivity.send(true);
+  expect(version()).toBe(start + 1);
+  ViewState.unmount(state);
+  appEvents.connectivity.send(false);
+  expect(version()).toBe(start + 1);
 });
 
 describe('texts', () => {

@@ -7,6 +7,7 @@ import { strictNumber } from '../helpers/strict_number';
 import { globals } from '../models/globals';
 import { ApiPost, type ApiGeneralResponse } from '../models/responses';
 import { platform } from '../platform';
+import { appEvents } from '../services/app_events';
 import { joinPath } from '../platform/files';
 import { Styles, theme } from '../styles/styles';
 import { CategoryOverlay } from './elements/category_overlay';
@@ -81,6 +82,7 @@ export class PostState extends ViewState<PostProps> {
   _staticMapUrl = '';
   /** What `globals.menuSelected` named before this view opened; put back however it closes. */
   _menuSelectedBefore = 'home';
+  _stopConnectivity: (() => void) | null = null;
 
   /** The screen's logical height. */
   get _screenHeight(): number {
@@ -106,9 +108,12 @@ export class PostState extends ViewState<PostProps> {
       this._staticMapUrl = platform().staticMaps.imageUrl(position, globals.googleMapsApiKey);
     }
     void this._getImgList();
+    // The map thumbnail shows only online.
+    this._stopConnectivity = appEvents.connectivity.listen(() => this.setState());
   }
 
   override dispose(): void {
+    this._stopConnectivity?.();
     globals.menuSelected = this._menuSelectedBefore;
   }
 
@@ -282,7 +287,9 @@ function Pager({ state, alt }: { state: PostState; alt: string }) {
   const names = state._imageNames;
   return (
     <div
+      role="region"
       aria-label="Photos"
+      tabIndex={0}
       onScroll={(event) => {
         const el = event.currentTarget;
         const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
@@ -401,7 +408,7 @@ function Info({ state }: { state: PostState }) {
   }
   if (!state._hideNotes) {
     blocks.push(
-      <div key="notes" data-notes style={{ flex: 1, minHeight: 0, overflowY: 'auto', whiteSpace: 'pre-wrap', ...theme.textTheme.bodyText2.css }}>
+      <div key="notes" data-notes style={{ touchAction: 'pan-y', flex: 1, minHeight: 0, overflowY: 'auto', whiteSpace: 'pre-wrap', ...theme.textTheme.bodyText2.css }}>
         {post.comment ? post.comment : <Missing text="Add note..." onTap={edit} />}
       </div>,
     );
