@@ -216,6 +216,23 @@ test('search posts: titles with photos only, a result opens the post view over t
   await page.getByRole('button', { name: 'Open post' }).waitFor();
 });
 
+test('a post with one photo, no address, notes or position: no dots, no map, the placeholders open the editor', async () => {
+  await page.getByRole('button', { name: 'Open search posts' }).click();
+  await page.getByRole('searchbox', { name: 'SEARCH KEVORAS' }).fill('bread');
+  await page.getByRole('list', { name: 'Results' }).getByRole('listitem').first().click();
+  await page.getByRole('heading', { name: 'Bread shop' }).waitFor();
+  assert.equal(await page.getByRole('img', { name: /^Photo \d of/ }).count(), 0);
+  assert.equal(await page.getByRole('button', { name: 'Show on map' }).count(), 0);
+  await shot('post-placeholders');
+  await page.getByRole('button', { name: 'Add note...' }).click();
+  await page.getByRole('heading', { name: 'KevoraEdit' }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Add address...' }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Open post' }).waitFor();
+});
+
 test('search collections: no deleted collection; a row closes the search and hands its id over', async () => {
   await page.evaluate(() => window.roads.loadAllCategories());
   await page.getByRole('button', { name: 'Open search collections' }).click();

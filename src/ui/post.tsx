@@ -283,7 +283,7 @@ function Missing({ text, onTap, lines = 1 }: { text: string; onTap: () => void; 
   );
 }
 
-function Pager({ state, alt }: { state: PostState; alt: string }) {
+function Carousel({ state, alt }: { state: PostState; alt: string }) {
   const names = state._imageNames;
   return (
     <div
@@ -306,7 +306,7 @@ function Pager({ state, alt }: { state: PostState; alt: string }) {
   );
 }
 
-function ActionRow({ state }: { state: PostState }) {
+function KevoraHeader({ state }: { state: PostState }) {
   const count = state.post.categories?.length ?? 0;
   const names = state._imageNames;
   return (
@@ -351,7 +351,7 @@ function ActionRow({ state }: { state: PostState }) {
   );
 }
 
-function Info({ state }: { state: PostState }) {
+function KevoraInfo({ state }: { state: PostState }) {
   const post = state.post;
   const edit = () => void state._kevoraEditTapped();
   const date = dateTexts(post);
@@ -451,7 +451,7 @@ export function Post(props: PostProps) {
         onClick={state._fullScreenButtonTapped}
         style={{ position: 'absolute', top: 0, left: 0, right: 0, height: state._carouselHeight }}
       >
-        <Pager state={state} alt={state.post.title ?? ''} />
+        <Carousel state={state} alt={state.post.title ?? ''} />
       </div>
       {!fullScreen && (
         <div
@@ -475,8 +475,8 @@ export function Post(props: PostProps) {
             boxSizing: 'border-box',
           }}
         >
-          <ActionRow state={state} />
-          <Info state={state} />
+          <KevoraHeader state={state} />
+          <KevoraInfo state={state} />
         </div>
       )}
       {!fullScreen && (
