@@ -233,6 +233,21 @@ test('a post with one photo, no address, notes or position: no dots, no map, the
   await page.getByRole('button', { name: 'Open post' }).waitFor();
 });
 
+test('a long result list keeps only the rows in view in the page', async () => {
+  await page.evaluate(() => window.roads.longList(5000, 'bread.jpg'));
+  await page.getByRole('button', { name: 'Open search posts' }).click();
+  await page.getByRole('searchbox', { name: 'SEARCH KEVORAS' }).fill('long list');
+  const results = page.getByRole('list', { name: 'Results' });
+  const rows = results.getByRole('listitem');
+  await rows.first().waitFor();
+  assert.ok((await rows.count()) < 40, `${await rows.count()} rows in the page`);
+  await results.evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await results.getByText('Long list 4999', { exact: true }).waitFor();
+  assert.ok((await rows.count()) < 40);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.evaluate(() => window.roads.reloadPosts());
+});
+
 test('search collections: no deleted collection; a row closes the search and hands its id over', async () => {
   await page.evaluate(() => window.roads.loadAllCategories());
   await page.getByRole('button', { name: 'Open search collections' }).click();

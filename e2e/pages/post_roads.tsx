@@ -143,6 +143,15 @@ const api = {
   async loadAllCategories() {
     globals.categories = DBProvider.db.orderCategories({ categories: await DBProvider.db.getCategories() });
   },
+  /** Puts `count` posts sharing one stored photo in globals.posts, as a long loaded list. */
+  longList(count: number, photo: string) {
+    globals.posts = Array.from({ length: count }, (_, i) =>
+      new ApiPost({ postId: `long-${i}`, title: `Long list ${i}`, categories: [], images: [new ApiImage({ image: photo })] }));
+  },
+  async reloadPosts() {
+    globals.posts = await DBProvider.db.setAndOrderPosts();
+    root?._refresh();
+  },
   async reloadCategories() {
     globals.categories = await DBProvider.db.setAndOrderCategories();
     root?._refresh();
