@@ -3,7 +3,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../src/models/globals';
 import { ApiCategory, ApiImage, ApiPost } from '../src/models/responses';
-import { Search, SearchState, SearchTarget, type SearchResult } from '../src/ui/search';
+import { Search, SearchState, type SearchResult } from '../src/ui/search';
+import { SearchTarget } from '../src/ui/search_target';
 import { ViewState } from '../src/ui/state';
 import { at } from './support/store';
 import { RecordingNavigator } from './support/navigator_double';

@@ -14,7 +14,8 @@ import { useViewState } from '../../src/ui/hooks';
 import { StackNavigator } from '../../src/ui/navigation';
 import { NavigatorHost } from '../../src/ui/navigator_host';
 import { Post } from '../../src/ui/post';
-import { Search, SearchTarget } from '../../src/ui/search';
+import { Search } from '../../src/ui/search';
+import { SearchTarget } from '../../src/ui/search_target';
 import { ViewState } from '../../src/ui/state';
 import { DateTime } from '../../src/helpers/date_time';
 

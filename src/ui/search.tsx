@@ -11,12 +11,8 @@ import { SearchCategoryRow, SearchPostRow } from './elements/search_rows';
 import { SvgIcon } from './elements/svg_icon';
 import { useTextField, useViewState } from './hooks';
 import { Post } from './post';
+import { SearchTarget } from './search_target';
 import { ViewState } from './state';
-
-export enum SearchTarget {
-  kevoras,
-  collections,
-}
 
 export interface SearchProps {
   searchTarget: SearchTarget;
