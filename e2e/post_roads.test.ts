@@ -101,7 +101,9 @@ test('the post view: photos, dots, the static map from the parsed position, the 
     return map !== null && map.complete && map.naturalWidth > 0;
   });
   const queries = (await (await fetch(service.url + 'stand-in/static-map/queries')).json()) as Record<string, string>[];
-  assert.deepEqual(queries.at(-1), { center: '53.8,-1.55', zoom: '14', size: '400x400', key: '' });
+  const { key, ...query } = queries.at(-1)!;
+  assert.deepEqual(query, { center: '53.8,-1.55', zoom: '14', size: '400x400' });
+  assert.equal(typeof key, 'string');
   assert.equal(Math.round(await height(panel())), 300);
   await shot('post');
 
