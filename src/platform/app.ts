@@ -9,7 +9,7 @@ import { CapacitorPreferences } from './capacitor/preferences';
 import { CapacitorStatusBar } from './capacitor/status_bar';
 import { NoDeviceInfo } from './device_info';
 import { CapacitorShareSheet } from './capacitor/share';
-import { installPlatform, type Platform } from './index';
+import { installPlatform, type OsName, type Platform } from './index';
 import { HttpReachability } from './reachability';
 import { installStandIns } from './stand_in';
 import { NoStatusBar } from './status_bar';
@@ -28,6 +28,7 @@ export function installAppPlatform(): Platform {
   const http = new WebHttpClient();
   const files = native ? new CapacitorFileSystem() : new OpfsFileSystem();
   const adapters: Platform = {
+    os: Capacitor.getPlatform() as OsName,
     database: native ? new CapacitorDatabaseFactory() : new WebDatabaseFactory(),
     files,
     preferences: native ? new CapacitorPreferences() : new LocalStoragePreferences(),

@@ -14,7 +14,11 @@ import type { StatusBar } from './status_bar';
 import type { ShareSheet } from './share';
 import type { StaticMaps } from './static_map';
 
+/** The system the app runs on. */
+export type OsName = 'android' | 'ios' | 'web';
+
 export interface Platform {
+  os: OsName;
   database: SqlDatabaseFactory;
   files: FileSystem;
   preferences: Preferences;

@@ -143,6 +143,7 @@ export function installNodePlatform({ documentsDir }: { documentsDir: string }):
   const http = new NodeHttpClient();
   const files = new NodeFileSystem(documentsDir);
   const adapters: Platform = {
+    os: 'web',
     database: new NodeDatabaseFactory(),
     files,
     preferences: new MemoryPreferences(),
