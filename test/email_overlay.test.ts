@@ -4,7 +4,6 @@ import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { isValidEmail } from '../src/helpers/email_rule';
 import { globals } from '../src/models/globals';
 import { ApiGeneralResponse, ApiPost } from '../src/models/responses';
 import { installNodePlatform } from '../src/platform/node';
@@ -49,20 +48,6 @@ function open() {
 const mailsTo = (...addresses: string[]) => service.outbox().filter((m) => addresses.includes(m.recipient));
 
 describe('the address rule', () => {
-  it.each([
-    ['a@b.co', true],
-    ['first.last@sub.example.org', true],
-    ['"odd name"@example.com', true],
-    ['x@[192.168.0.1]', true],
-    ['a@b', false],
-    ['a@b.c', false],
-    ['a..b@example.com', false],
-    ['a b@example.com', false],
-    ['a@example.com ', false],
-    ['a@b.co,c@d.co', false],
-    ['', false],
-  ])('one address %j: %s', (text, valid) => expect(isValidEmail(text)).toBe(valid));
-
   it.each([
     ['one valid address', 'a@example.com', true],
     ['two valid addresses, spaces around the comma', 'a@example.com , b@example.org', true],

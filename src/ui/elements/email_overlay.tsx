@@ -1,7 +1,7 @@
 // Has the service e-mail one post to one or more addresses, with an optional message.
 // Closes with the service's answer; the post view shows it.
 import { debugPrint } from '../../helpers/debug';
-import { isValidEmail } from '../../helpers/email_rule';
+import { isEmailAddress } from '../../helpers/email_address';
 import { globals } from '../../models/globals';
 import { ApiGeneralResponse, type ApiPost } from '../../models/responses';
 import { Api } from '../../services/api';
@@ -46,7 +46,7 @@ export class EmailOverlayState extends ViewState<EmailOverlayProps> {
 
   /** Null when every address of the list passes the e-mail rule, else the complaint. */
   _validateEmail(text: string): string | null {
-    this._isValid = splitAddresses(text).every(isValidEmail);
+    this._isValid = splitAddresses(text).every(isEmailAddress);
     return this._isValid ? null : 'Enter valid Email';
   }
 
