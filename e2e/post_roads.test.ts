@@ -7,13 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
 import sharp from 'sharp';
 import { startService, type RunningService } from '../service/src/server';
 import { defaultClientCredentials } from '../service/src/settings';
 import { post as send, postForm } from '../service/test/support';
 import type { SeedCategory, SeedPost } from './pages/post_roads';
 import { StandInDriver } from './support/app_fixture';
+import { audit } from './support/audit';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 
 const dist = path.resolve(import.meta.dirname, '.dist');
@@ -55,10 +55,7 @@ async function posts(): Promise<SeedPost[]> {
 async function shot(name: string) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
-  // The palette's light tints fail the contrast rule by design; everything else must pass.
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  assert.deepEqual(serious.map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), []);
+  assert.deepEqual((await audit(page)).map((line) => `${name}: ${line}`), []);
 }
 const listed = (which: 'posts' | 'categories') => page.locator(`[data-${which}] li`).allTextContents();
 const panel = () => page.locator('[data-panel]');

@@ -11,6 +11,10 @@ export const CONTRAST_EXCEPTIONS: [selector: string, reason: string][] = [
   ['.kv-link', 'text links in the palette red on peach'],
   ['.kv-version', 'the small version text in gold on peach'],
   ['.kv-intro-control', 'NEXT / DONE in the palette red on white'],
+  ['.kv-row-caption', 'the collection titles under a search row in the header highlight (gold) on white'],
+  ['.kv-placeholder', 'the post view\'s "Add title..." texts in light grey on white, as a placeholder'],
+  ['.kv-display-option', 'the display options\' headings in gold and unchosen options in grey, on white'],
+  ['.kv-email-hint', 'the e-mail overlay\'s small hint in the header highlight (gold) on white'],
 ];
 
 /** The violations of impact serious or critical on the page as it stands, as "rule: targets" lines. */

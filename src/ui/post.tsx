@@ -274,6 +274,7 @@ function Missing({ text, onTap, lines = 1 }: { text: string; onTap: () => void; 
     <span
       role="button"
       tabIndex={0}
+      className="kv-placeholder"
       onClick={onTap}
       onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap()}
       style={{ color: Styles.grey.css, fontStyle: 'italic', cursor: 'pointer', ...clamp(lines) }}

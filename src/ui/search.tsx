@@ -107,7 +107,7 @@ export function Search(props: SearchProps) {
         <h1 style={{ ...theme.textTheme.headline5.css, flex: 1, textAlign: 'center', margin: '0 48px 0 0' }}>Search</h1>
       </header>
       <div style={{ padding: '16px 20px 8px', background: Styles.topBackground.css }}>
-        <label htmlFor="search-query" style={{ ...theme.textTheme.headline3.css, letterSpacing: 1 }}>
+        <label htmlFor="search-query" className="kv-field-label" style={{ ...theme.textTheme.headline3.css, letterSpacing: 1 }}>
           {label}
         </label>
         <input

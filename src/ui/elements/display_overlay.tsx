@@ -231,7 +231,7 @@ export function DisplayOverlay(props: DisplayOverlayProps) {
             <SvgIcon asset="assets/images/icon_close.svg" size={20} />
           </button>
         </div>
-        <div role="heading" aria-level={2} style={headingStyle}>
+        <div role="heading" aria-level={2} className="kv-display-option" style={headingStyle}>
           {state._heading.toUpperCase()}
         </div>
         {state._orderKeys.map((key, i) => {
@@ -249,7 +249,7 @@ export function DisplayOverlay(props: DisplayOverlayProps) {
               <span style={{ width: TICK_SIZE }}>
                 {ticked && <SvgIcon asset="assets/images/icon_tick.svg" color={Styles.green} size={TICK_SIZE} />}
               </span>
-              <span style={label(ticked)}>{state._orderLabels[i]}</span>
+              <span className="kv-display-option" style={label(ticked)}>{state._orderLabels[i]}</span>
               {arrow !== null && (
                 <SvgIcon
                   asset={arrow === OrderDirection.descending ? 'assets/images/icon_down.svg' : 'assets/images/icon_up.svg'}
@@ -262,7 +262,7 @@ export function DisplayOverlay(props: DisplayOverlayProps) {
         })}
         {props.headerType === HeaderType.collections && (
           <>
-            <div role="heading" aria-level={2} style={{ ...headingStyle, marginTop: 16 }}>
+            <div role="heading" aria-level={2} className="kv-display-option" style={{ ...headingStyle, marginTop: 16 }}>
               {'Display size'.toUpperCase()}
             </div>
             {state._columnCounts.map((count, i) => {
@@ -280,7 +280,7 @@ export function DisplayOverlay(props: DisplayOverlayProps) {
                     {ticked && <SvgIcon asset="assets/images/icon_tick.svg" color={Styles.green} size={TICK_SIZE} />}
                   </span>
                   <SvgIcon asset={`assets/images/icon_col_${count}.svg`} color={ticked ? Styles.black : Styles.grey} size={20} />
-                  <span style={label(ticked)}>{state._columnLabels[i]}</span>
+                  <span className="kv-display-option" style={label(ticked)}>{state._columnLabels[i]}</span>
                 </button>
               );
             })}

@@ -172,7 +172,9 @@ export function EmailOverlay(props: EmailOverlayProps) {
             style={fieldStyle}
           />
         </form>
-        <div style={{ ...theme.textTheme.caption.css, fontStyle: 'italic', fontSize: 11 }}>Separate addresses with comma</div>
+        <div className="kv-email-hint" style={{ ...theme.textTheme.caption.css, fontStyle: 'italic', fontSize: 11 }}>
+          Separate addresses with comma
+        </div>
         <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
           <Btn id="no" text="Send" onPressed={state._isValid && !state._sending ? state._sendEmail : null} showSpinner={state._sending} />
         </div>

@@ -36,7 +36,7 @@ export function SearchPostRow({ post, onTap }: { post: ApiPost; onTap: (post: Ap
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
         <span style={{ ...theme.textTheme.headline1.css, fontSize: 18, ...clamp(2) }}>{post.title}</span>
-        {collections !== '' && <span style={{ ...theme.textTheme.bodyText1.css, fontSize: 11, ...clamp(2) }}>{collections}</span>}
+        {collections !== '' && <span className="kv-row-caption" style={{ ...theme.textTheme.bodyText1.css, fontSize: 11, ...clamp(2) }}>{collections}</span>}
       </span>
     </button>
   );
