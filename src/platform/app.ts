@@ -5,6 +5,8 @@ import { CapacitorDatabaseFactory } from './capacitor/database';
 import { CapacitorDeviceInfo } from './capacitor/device_info';
 import { CapacitorFileSystem } from './capacitor/files';
 import { CapacitorLifecycle } from './capacitor/lifecycle';
+import { CapacitorFileUrls } from './capacitor/file_urls';
+import { CapacitorPositionSource } from './capacitor/position';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { CapacitorStatusBar } from './capacitor/status_bar';
 import { NoDeviceInfo } from './device_info';
@@ -19,6 +21,7 @@ import { WebHttpClient } from './web/http';
 import { WebDatabaseFactory } from './web/database';
 import { OpfsFileSystem } from './web/files';
 import { WebLifecycle } from './web/lifecycle';
+import { OpfsFileUrls } from './web/file_urls';
 import { LocalStoragePreferences } from './web/preferences';
 import { WebShareSheet } from './web/share';
 import { GoogleStaticMaps } from './static_map';
@@ -40,6 +43,8 @@ export function installAppPlatform(): Platform {
     statusBar: native ? new CapacitorStatusBar() : new NoStatusBar(),
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
     deviceInfo: native ? new CapacitorDeviceInfo() : new NoDeviceInfo(),
+    position: new CapacitorPositionSource(),
+    fileUrls: native ? new CapacitorFileUrls() : new OpfsFileUrls(),
     share: native ? new CapacitorShareSheet() : new WebShareSheet(files),
     staticMaps: new GoogleStaticMaps(import.meta.env.VITE_STATIC_MAPS_BASE_URL ?? ''),
   };

@@ -5,6 +5,7 @@
 // object through `standInHook`, and is installed by one line below.
 import type { Platform } from '../index';
 import { StandInLifecycle } from './lifecycle';
+import { standInPosition } from './position';
 import { StandInReachability } from './reachability';
 import { standInShareSheet } from './share';
 import { standInStaticMaps } from './static_map';
@@ -12,6 +13,7 @@ import { standInStaticMaps } from './static_map';
 export function installStandIns(adapters: Platform): void {
   adapters.reachability = new StandInReachability(adapters.reachability);
   adapters.lifecycle = new StandInLifecycle(adapters.lifecycle);
+  adapters.position = standInPosition();
   adapters.share = standInShareSheet(adapters.files);
   adapters.staticMaps = standInStaticMaps();
 }
