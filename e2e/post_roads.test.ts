@@ -148,7 +148,7 @@ test('the full-screen cycle hides the back tab and comes back to the same height
   assert.equal(await fit(), 'contain');
   await shot('post-full-screen-contain');
   // A tap on the pictures goes on with the cycle, as the button does.
-  await page.getByRole('img', { name: 'Corner café' }).first().click();
+  await page.mouse.click(195, 300);
   assert.equal(await fit(), 'cover');
   assert.equal(await height(panel()), before);
   await page.getByRole('button', { name: 'Back' }).waitFor();

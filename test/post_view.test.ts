@@ -11,7 +11,7 @@ import { installNodePlatform } from '../src/platform/node';
 import { appEvents } from '../src/services/app_events';
 import type { RecordingShareSheet } from '../src/platform/share';
 import { ViewState } from '../src/ui/state';
-import { dateTexts, milesText, Post, postPosition, PostState } from '../src/ui/post';
+import { dateTexts, Post, postPosition, PostState } from '../src/ui/post';
 import { at } from './support/store';
 import { RecordingNavigator } from './support/navigator_double';
 
@@ -129,13 +129,7 @@ it('rebuilds when the connection comes or goes, and stops listening once closed'
   expect(version()).toBe(start + 1);
 });
 
-describe('texts', () => {
-  it.each([
-    [500, '0.31 mi'],
-    [0, '0.00 mi'],
-    [2_000_000, '1,242.74 mi'],
-  ])('%d metres read %s', (metres, text) => expect(milesText(metres)).toBe(text));
-
+describe('the date line', () => {
   it('writes the creation time as day, month name and year, then the time', () => {
     expect(dateTexts(aPost())).toEqual({ day: '5 March 2024', time: '09:07' });
   });

@@ -12,7 +12,8 @@ import { joinPath } from '../platform/files';
 import { Styles, theme } from '../styles/styles';
 import { CategoryOverlay } from './elements/category_overlay';
 import { EmailOverlay } from './elements/email_overlay';
-import { LocalPicture } from './elements/local_picture';
+import { CarouselWithIndicator } from './elements/carousel';
+import { distanceText } from './elements/post_tile';
 import { Popup } from './elements/popup';
 import { SvgIcon } from './elements/svg_icon';
 import { useViewState } from './hooks';
@@ -53,11 +54,6 @@ export function dateTexts(post: ApiPost): { day: string; time: string } | null {
   const f = post.createdAt.toLocal().fields;
   return { day: `${f.day} ${MONTHS[f.month - 1]} ${f.year}`, time: `${two(f.hour)}:${two(f.minute)}` };
 }
-
-const MILES = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** Metres as miles with two decimals and thousands commas: 500 gives "0.31 mi". */
-export const milesText = (metres: number) => `${MILES.format((metres / 1000) * 0.621371)} mi`;
 
 export class PostState extends ViewState<PostProps> {
   /** The post shown: `Post.post`, replaced by the edited post when the editor returns one. */
@@ -284,29 +280,6 @@ function Missing({ text, onTap, lines = 1 }: { text: string; onTap: () => void; 
   );
 }
 
-function Carousel({ state, alt }: { state: PostState; alt: string }) {
-  const names = state._imageNames;
-  return (
-    <div
-      role="region"
-      aria-label="Photos"
-      tabIndex={0}
-      onScroll={(event) => {
-        const el = event.currentTarget;
-        const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
-        if (index !== state._currentIndex && index < names.length) state._onCarouselPageChange(index);
-      }}
-      style={{ display: 'flex', width: '100%', height: '100%', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
-    >
-      {names.map((name, i) => (
-        <div key={`${name}-${i}`} style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', background: '#000' }}>
-          <LocalPicture fileName={name} folder="orig" fit={state._imageFit} alt={alt} />
-        </div>
-      ))}
-    </div>
-  );
-}
-
 function KevoraHeader({ state }: { state: PostState }) {
   const count = state.post.categories?.length ?? 0;
   const names = state._imageNames;
@@ -372,7 +345,7 @@ function KevoraInfo({ state }: { state: PostState }) {
           {post.address ? (
             <>
               <div style={{ fontWeight: 700, ...clamp(2) }}>{post.address}</div>
-              {post.distance != null && <div style={theme.textTheme.caption.css}>{milesText(post.distance)}</div>}
+              {post.distance != null && <div style={theme.textTheme.caption.css}>{distanceText(post.distance)}</div>}
             </>
           ) : (
             <Missing text="Add address..." onTap={edit} />
@@ -452,7 +425,13 @@ export function Post(props: PostProps) {
         onClick={state._fullScreenButtonTapped}
         style={{ position: 'absolute', top: 0, left: 0, right: 0, height: state._carouselHeight }}
       >
-        <Carousel state={state} alt={state.post.title ?? ''} />
+        <CarouselWithIndicator
+          imgList={state._imageNames}
+          height={state._carouselHeight}
+          boxFit={state._imageFit}
+          onCarouselPageChange={state._onCarouselPageChange}
+          alt={state.post.title ?? ''}
+        />
       </div>
       {!fullScreen && (
         <div

@@ -3,12 +3,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import { debugPrint } from '../helpers/debug';
-import { globals } from '../models/globals';
+import { globals, HeaderType } from '../models/globals';
 import type { ApiCategory, ApiPost } from '../models/responses';
 import { Styles, theme } from '../styles/styles';
 import { TextController } from './controllers';
 import { SearchCategoryRow, SearchPostRow } from './elements/search_rows';
-import { SvgIcon } from './elements/svg_icon';
+import { PageHeader } from './elements/page_header';
 import { useTextField, useViewState } from './hooks';
 import { Post } from './post';
 import { SearchTarget } from './search_target';
@@ -68,8 +68,6 @@ export class SearchState extends ViewState<SearchProps> {
   };
 
   _handleCategoryTap = (categoryId: string) => this.props.onCategoryTap(categoryId);
-
-  _back = () => this.navigator.pop();
 }
 
 const ROW_HEIGHT = 88;
@@ -100,12 +98,9 @@ export function Search(props: SearchProps) {
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
       }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px', background: Styles.topBackground.css }}>
-        <button type="button" aria-label="Back" onClick={state._back} style={{ padding: 8, background: 'none', border: 'none', cursor: 'pointer' }}>
-          <SvgIcon asset="assets/images/icon_back.svg" size={24} />
-        </button>
-        <h1 style={{ ...theme.textTheme.headline5.css, flex: 1, textAlign: 'center', margin: '0 48px 0 0' }}>Search</h1>
-      </header>
+      <div style={{ background: Styles.topBackground.css }}>
+        <PageHeader headerType={HeaderType.blurb} title="Search" />
+      </div>
       <div style={{ padding: '16px 20px 8px', background: Styles.topBackground.css }}>
         <label htmlFor="search-query" className="kv-field-label" style={{ ...theme.textTheme.headline3.css, letterSpacing: 1 }}>
           {label}

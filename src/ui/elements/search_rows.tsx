@@ -1,8 +1,8 @@
-// The rows of the search results: a post with its first photo and its collections, and a
-// collection with its cover in a stacked frame.
+// The rows of the search results, on the tiles' card: a post with its first photo and its
+// collections, and a collection with its cover in the tiles' stacked frame.
 import type { ApiCategory, ApiPost } from '../../models/responses';
 import { Styles, theme } from '../../styles/styles';
-import { LocalPicture } from './local_picture';
+import { KevoraImage } from './image';
 
 const THUMB = 72;
 
@@ -22,6 +22,8 @@ const rowStyle = {
   border: 'none',
   borderRadius: Styles.tileBorderRadius,
   background: Styles.white.css,
+  // The card of the post and collection tiles.
+  boxShadow: `0 2px 6px ${Styles.icon.withOpacity(0.3).css}`,
   cursor: 'pointer',
   textAlign: 'left' as const,
 };
@@ -32,7 +34,7 @@ export function SearchPostRow({ post, onTap }: { post: ApiPost; onTap: (post: Ap
   return (
     <button type="button" onClick={() => onTap(post)} style={rowStyle}>
       <span style={{ flex: 'none', width: THUMB, height: THUMB, borderRadius: Styles.tileImageBorderRadius, overflow: 'hidden' }}>
-        {photo && <LocalPicture fileName={photo} alt={post.title ?? ''} />}
+        {photo && <KevoraImage fileName={photo} boxFit="cover" alt={post.title ?? ''} />}
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
         <span style={{ ...theme.textTheme.headline1.css, fontSize: 18, ...clamp(2) }}>{post.title}</span>
@@ -49,7 +51,7 @@ export function SearchCategoryRow({ category, onTap }: { category: ApiCategory; 
       <span style={{ flex: 'none', width: THUMB, height: THUMB, padding: 4, boxSizing: 'border-box', background: outer.css, borderRadius: 4 }}>
         <span style={{ display: 'block', height: '100%', padding: 3, boxSizing: 'border-box', background: middle.css, borderRadius: 3 }}>
           <span style={{ display: 'block', height: '100%', overflow: 'hidden', background: inner.css, borderRadius: Styles.tileImageBorderRadius }}>
-            {category.image && <LocalPicture fileName={category.image} alt={category.title ?? ''} />}
+            {category.image && <KevoraImage fileName={category.image} boxFit="cover" />}
           </span>
         </span>
       </span>
