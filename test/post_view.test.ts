@@ -219,12 +219,37 @@ describe('globals.menuSelected when the view closes', () => {
     expect([nav.log.at(-1), globals.menuSelected]).toEqual(['popped Post', restored]);
   });
 
-  it('closing by the system back or after an edit restores it too', () => {
+  it('the system back restores it once the page has gone', () => {
     globals.categorySelected = 'c1';
-    const { state } = open();
-    globals.menuSelected = 'add_kevora';
+    const { nav, state } = open();
+    nav.maybePop();
+    expect(globals.menuSelected).toBe('details');
     ViewState.unmount(state);
     expect(globals.menuSelected).toBe('posts');
+  });
+
+  it('an edit that deletes the post, closing the editor and the view, restores it too', async () => {
+    globals.categorySelected = 'c1';
+    const { nav, state } = open();
+    void state._kevoraEditTapped();
+    globals.menuSelected = 'add_kevora';
+    nav.pop(null);
+    nav.pop();
+    await new Promise((r) => setTimeout(r, 0));
+    ViewState.unmount(state);
+    expect(globals.menuSelected).toBe('posts');
+  });
+
+  it('a screen below that moved on during the closing fade keeps its value', () => {
+    globals.categorySelected = 'c1';
+    const { state } = open();
+    state._backTapped();
+    expect(globals.menuSelected).toBe('posts');
+    // The collection's back arrow, tapped while the view still fades out.
+    globals.categorySelected = null;
+    globals.menuSelected = 'home';
+    ViewState.unmount(state);
+    expect(globals.menuSelected).toBe('home');
   });
 
   it('the map of the post puts back the value it found', async () => {

@@ -78,6 +78,8 @@ export class PostState extends ViewState<PostProps> {
   _staticMapUrl = '';
   /** What `globals.menuSelected` named before this view opened; put back however it closes. */
   _menuSelectedBefore = 'home';
+  /** The value last known to this view: a different one at the end was written by a screen below. */
+  _menuSelectedSeen = 'home';
   _stopConnectivity: (() => void) | null = null;
 
   /** The screen's logical height. */
@@ -90,6 +92,7 @@ export class PostState extends ViewState<PostProps> {
     // The openers write "details" just before; the list under it is the home screen's.
     this._menuSelectedBefore =
       globals.menuSelected === 'details' ? (globals.categorySelected != null ? 'posts' : 'home') : globals.menuSelected;
+    this._menuSelectedSeen = globals.menuSelected;
     const h = this._screenHeight;
     this._carouselHeight = h - this._infoHeight + 40;
     this._carouselMin = this._carouselHeight - (this._infoHeightMax - this._infoHeight);
@@ -110,7 +113,8 @@ export class PostState extends ViewState<PostProps> {
 
   override dispose(): void {
     this._stopConnectivity?.();
-    globals.menuSelected = this._menuSelectedBefore;
+    // The page leaves after its closing fade; by then the screen below may have moved on.
+    if (globals.menuSelected === this._menuSelectedSeen) globals.menuSelected = this._menuSelectedBefore;
   }
 
   _getImgList = async () => {
@@ -157,7 +161,7 @@ export class PostState extends ViewState<PostProps> {
     });
 
   _backTapped = () => {
-    globals.menuSelected = this._menuSelectedBefore;
+    globals.menuSelected = this._menuSelectedSeen = this._menuSelectedBefore;
     this.navigator.pop();
   };
 
@@ -214,6 +218,8 @@ export class PostState extends ViewState<PostProps> {
       { post: this.post, parentContext: this.navigator },
       { transition: 'fade' },
     );
+    // The editor may have written its own value; a delete closes this view too.
+    this._menuSelectedSeen = globals.menuSelected;
     if (!(result instanceof ApiPost)) return;
     this.post = result;
     await this._getImgList();
