@@ -103,7 +103,8 @@ describe('the position rule and the map address', () => {
     ['1x', '2', null],
     ['51.5', 'Infinity', null],
     ['1e999', '0', null],
-    [' 51.5', '0.1', null],
+    [' 51.5 ', '0.1', { latitude: 51.5, longitude: 0.1 }],
+    ['NaN', '0.1', null],
   ])('latitude %j, longitude %j', (latitude, longitude, expected) => {
     expect(postPosition(aPost({ latitude, longitude }))).toEqual(expected);
   });

@@ -3,11 +3,11 @@
 import { useRef } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { debugPrint } from '../helpers/debug';
-import { strictNumber } from '../helpers/strict_number';
 import { globals } from '../models/globals';
 import { ApiPost, type ApiGeneralResponse } from '../models/responses';
 import { platform } from '../platform';
 import { appEvents } from '../services/app_events';
+import { parseCoordinate } from '../services/location';
 import { joinPath } from '../platform/files';
 import { Styles, theme } from '../styles/styles';
 import { CategoryOverlay } from './elements/category_overlay';
@@ -35,8 +35,8 @@ const RESIZE_SMALL = 'assets/images/icon_resize_small.svg';
  * -1 mark and not 0, 0 (a sum of 0 would also hide real places such as 10.5, -10.5).
  */
 export function postPosition(post: ApiPost): { latitude: number; longitude: number } | null {
-  const latitude = strictNumber(post.latitude);
-  const longitude = strictNumber(post.longitude);
+  const latitude = parseCoordinate(post.latitude);
+  const longitude = parseCoordinate(post.longitude);
   if (latitude === null || longitude === null) return null;
   if (latitude === -1 || (latitude === 0 && longitude === 0)) return null;
   return { latitude, longitude };
