@@ -14,6 +14,10 @@ export const CONTRAST_EXCEPTIONS: [selector: string, reason: string][] = [
   ['.kv-settings-link', 'the settings links to the text pages in the header highlight (gold) on white'],
   ['.kv-delete-account', '"Delete Account" in the palette red on white'],
   ['.kv-paragraph a', 'the text pages\' links in the palette red on white'],
+  ['.kv-row-caption', 'the collection titles under a search row in the header highlight (gold) on white'],
+  ['.kv-placeholder', 'the post view\'s "Add title..." texts in light grey on white, as a placeholder'],
+  ['.kv-display-option', 'the display options\' headings in gold and unchosen options in grey, on white'],
+  ['.kv-email-hint', 'the e-mail overlay\'s small hint in the header highlight (gold) on white'],
 ];
 
 /** The violations of impact serious or critical on the page as it stands, as "rule: targets" lines. */

@@ -3,11 +3,13 @@
 // service runs with its stand-ins on (`standIns`), never beside real providers.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
+import { registerStaticMapStandIn } from './stand_in_static_map';
 
 export const STAND_IN_PREFIX = '/stand-in/';
 
 export function registerStandInRoutes(app: FastifyInstance, context: ServiceContext): void {
   registerGraphMe(app, context);
+  registerStaticMapStandIn(app);
 }
 
 // ---- Facebook Graph API `me`: the account named by the Facebook Login stand-in's token, which

@@ -17,6 +17,8 @@ import type { GoogleSignIn } from './google_sign_in';
 import type { FacebookLogin } from './facebook_login';
 import type { AppleSignIn } from './apple_sign_in';
 import type { UrlLauncher } from './url_launcher';
+import type { ShareSheet } from './share';
+import type { StaticMaps } from './static_map';
 
 /** The system the app runs on. */
 export type OsName = 'android' | 'ios' | 'web';
@@ -40,6 +42,8 @@ export interface Platform {
   facebookLogin: FacebookLogin;
   appleSignIn: AppleSignIn;
   urlLauncher: UrlLauncher;
+  share: ShareSheet;
+  staticMaps: StaticMaps;
 }
 
 let installed: Platform | undefined;

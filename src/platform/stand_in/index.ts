@@ -11,6 +11,8 @@ import { StandInGoogleSignIn } from './google_sign_in';
 import { StandInFacebookLogin } from './facebook_login';
 import { StandInAppleSignIn } from './apple_sign_in';
 import { StandInUrlLauncher } from './url_launcher';
+import { standInShareSheet } from './share';
+import { standInStaticMaps } from './static_map';
 
 export function installStandIns(adapters: Platform): void {
   adapters.reachability = new StandInReachability(adapters.reachability);
@@ -20,4 +22,6 @@ export function installStandIns(adapters: Platform): void {
   adapters.facebookLogin = new StandInFacebookLogin();
   adapters.appleSignIn = new StandInAppleSignIn();
   adapters.urlLauncher = new StandInUrlLauncher();
+  adapters.share = standInShareSheet(adapters.files);
+  adapters.staticMaps = standInStaticMaps();
 }
