@@ -34,6 +34,7 @@ async function stop(name: string, controls: Control[]): Promise<void> {
   assert.deepEqual(await audit(page), [], `${name}: audit`);
 }
 
+const tap = (name: string) => page.getByRole('button', { name, exact: true }).click();
 const header = (text: string) =>
   page.waitForFunction((t) => document.querySelector('[data-route]:not([inert]) header h1')?.textContent?.replace(/\s+/g, ' ').trim() === t, text);
 
@@ -49,13 +50,13 @@ describe('the whole app, audited stop by stop', () => {
   test('a new account: home with its first-run hints, both pages, an open collection', async () => {
     await page.getByRole('heading', { name: 'Create Kevoras' }).waitFor();
     for (const slide of [2, 3]) {
-      await page.getByRole('button', { name: 'NEXT' }).click();
+      await tap('NEXT');
       await page.getByRole('status').getByText(`Slide ${slide} of 3`).waitFor();
     }
-    await page.getByRole('button', { name: 'DONE' }).click();
+    await tap('DONE');
     await page.getByLabel('EMAIL ADDRESS').fill('a11y@example.com');
     await page.getByLabel('PASSWORD').fill('a long enough password');
-    await page.getByRole('button', { name: 'SIGN UP' }).click();
+    await tap('SIGN UP');
     await page.getByText('My first Collection').first().waitFor();
 
     const bar: Control[] = [['button', 'Add Collection'], ['button', 'Search'], ['button', 'Add Kevora']];
@@ -63,7 +64,7 @@ describe('the whole app, audited stop by stop', () => {
       ['button', 'Tap the camera button to add your first Kevora'],
       ['button', 'Tap the folder to start a new Collection'],
     ]);
-    await page.getByRole('button', { name: 'Tap the folder to start a new Collection' }).click();
+    await tap('Tap the folder to start a new Collection');
     await page.locator('[data-hint]').first().waitFor({ state: 'detached' });
     await header('Collections 1');
     await stop('collections', [['button', 'Settings'], ['button', 'Display options'], ['img', 'Page 1 of 2'], ...bar]);
@@ -77,7 +78,63 @@ describe('the whole app, audited stop by stop', () => {
     await page.getByRole('button', { name: /^My first Collection/ }).click();
     await header('My first Collection');
     await stop('collection', [['button', 'Back'], ['button', 'Display options'], ['button', 'Map'], ...bar]);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await tap('Back');
+    await header('Collections 1');
+  });
+
+  test('the post view, its e-mail overlay and full screen', async () => {
+    await page.getByRole('button', { name: /^My first Collection/ }).click();
+    await header('My first Collection');
+    await page.locator('[data-page=collection] [data-post-id]').first().click();
+    await page.getByRole('heading', { name: 'My first Kevora!' }).waitFor();
+    await stop('post', [
+      ['button', 'Back'], ['button', 'Full screen'], ['button', 'Email'], ['button', 'Share'], ['button', 'Collections'],
+      ['button', 'Edit'], ['button', 'Show on map'], ['img', 'My first Kevora!'],
+    ]);
+    await tap('Full screen');
+    // Full screen shows the picture cropped, then whole, then leaves.
+    await tap('Exit full screen');
+    await tap('Exit full screen');
+    await page.getByRole('button', { name: 'Full screen' }).waitFor();
+
+    await tap('Email');
+    const overlay = page.getByRole('dialog', { name: 'Email your Kevora!' });
+    await overlay.waitFor();
+    // Focus goes into the overlay, and back to the Email button when it closes.
+    assert.equal(await overlay.evaluate((el) => el.contains(document.activeElement)), true);
+    await stop('email', [['dialog', 'Email your Kevora!'], ['button', 'Close'], ['button', 'Clear'], ['textbox', 'Email address(es)']]);
+    await overlay.getByRole('button', { name: 'Close' }).click();
+    await overlay.waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Email');
+    await tap('Back');
+    await header('My first Collection');
+    await tap('Back');
+    await header('Collections 1');
+  });
+
+  test('display options, settings with a text page, and the search', async () => {
+    await tap('Display options');
+    const overlay = page.getByRole('dialog', { name: 'Display options' });
+    await stop('display-options', [['dialog', 'Display options'], ['button', 'Close']]);
+    await overlay.getByRole('button', { name: 'Close' }).click();
+    await overlay.waitFor({ state: 'detached' });
+
+    await tap('Settings');
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await stop('settings', [['button', 'Back'], ['link', 'About Us']]);
+    await page.getByRole('link', { name: 'About Us' }).click();
+    await page.getByRole('heading', { name: 'About Us' }).waitFor();
+    await stop('about', [['button', 'Back']]);
+    await tap('Back');
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await tap('Back');
+    await header('Collections 1');
+
+    await tap('Search');
+    await page.getByRole('searchbox', { name: 'SEARCH COLLECTIONS' }).fill('first');
+    await page.getByRole('list', { name: 'Results' }).getByRole('listitem').first().waitFor();
+    await stop('search', [['button', 'Back']]);
+    await tap('Back');
     await header('Collections 1');
   });
 });

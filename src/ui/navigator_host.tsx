@@ -91,7 +91,7 @@ function RouteLayer(props: {
     if (!element || !isTop || before === true) return;
     if (before === null) {
       // A new route (not the first screen) takes focus, unless its view already took it.
-      if (navigator.routes.length > 1 && !element.contains(document.activeElement)) focusInto(element, route.kind === 'dialog');
+      if (navigator.routes.length > 1 && !element.contains(document.activeElement)) focusInto(element);
     } else if (lastFocus.current?.isConnected && element.contains(lastFocus.current)) {
       lastFocus.current.focus({ preventScroll: true });
     } else {
@@ -169,9 +169,10 @@ function RouteLayer(props: {
   );
 }
 
-/** A dialog's focus goes to its first control; a page's to the page itself. */
-function focusInto(layer: HTMLElement, dialog: boolean): void {
-  const first = dialog ? layer.querySelector<HTMLElement>('button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])') : null;
+/** Focus goes to the first control of a dialog (a dialog route or an overlay page's), else to the page itself. */
+function focusInto(layer: HTMLElement): void {
+  const dialog = layer.querySelector<HTMLElement>('[role=dialog]');
+  const first = dialog?.querySelector<HTMLElement>('button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])');
   (first ?? layer).focus({ preventScroll: true });
 }
 

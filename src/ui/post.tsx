@@ -16,6 +16,7 @@ import { CarouselWithIndicator } from './elements/carousel';
 import { distanceText } from './elements/post_tile';
 import { Popup } from './elements/popup';
 import { SvgIcon } from './elements/svg_icon';
+import { tappable } from './elements/tappable';
 import { useViewState } from './hooks';
 import { KevoraEdit } from './kevora_edit';
 import { Map as MapScreen } from './map';
@@ -274,11 +275,8 @@ const clamp = (lines: number): CSSProperties => ({
 function Missing({ text, onTap, lines = 1 }: { text: string; onTap: () => void; lines?: number }) {
   return (
     <span
-      role="button"
-      tabIndex={0}
+      {...tappable(onTap)}
       className="kv-placeholder"
-      onClick={onTap}
-      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap()}
       style={{ color: Styles.grey.css, fontStyle: 'italic', cursor: 'pointer', ...clamp(lines) }}
     >
       {text}
