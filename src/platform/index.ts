@@ -7,7 +7,9 @@ import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { ImageAdapters } from './image';
 import type { DeviceInfo } from './device_info';
+import type { Drawing } from './drawing';
 import type { AppLifecycle } from './lifecycle';
+import type { MapViews } from './map_view';
 import type { Preferences } from './preferences';
 import type { Reachability } from './reachability';
 import type { StatusBar } from './status_bar';
@@ -24,6 +26,8 @@ export interface Platform {
   statusBar: StatusBar;
   lifecycle: AppLifecycle;
   deviceInfo: DeviceInfo;
+  mapViews: MapViews;
+  drawing: Drawing;
 }
 
 let installed: Platform | undefined;

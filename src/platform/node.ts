@@ -21,6 +21,8 @@ import { NoDeviceInfo } from './device_info';
 import type { FileStat, FileSystem } from './files';
 import { installPlatform, type Platform } from './index';
 import { ManualLifecycle } from './lifecycle';
+import { NoMapViews } from './map_view';
+import { SvgDrawing } from './node_drawing';
 import { nodeImageAdapters } from './node_image';
 import { NodeHttpClient } from './node_http';
 import { MemoryPreferences } from './preferences';
@@ -151,6 +153,8 @@ export function installNodePlatform({ documentsDir }: { documentsDir: string }):
     statusBar: new NoStatusBar(),
     lifecycle: new ManualLifecycle(),
     deviceInfo: new NoDeviceInfo(),
+    mapViews: new NoMapViews(),
+    drawing: new SvgDrawing(),
   };
   installPlatform(adapters);
   return adapters;

@@ -1,0 +1,155 @@
+// The map view's stand-in: a Leaflet map without tiles (nothing is fetched), on a drawn grid,
+// showing the markers with their pictures. Tests read the camera and the markers, move the
+// camera and tap markers through the hook object; the newest open map answers.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { bitmapUrl } from '../web/bitmap_urls';
+import { LatLng, type CameraPosition, type MapViewController, type MapViewMarker, type MapViewOptions, type MapViews } from '../map_view';
+import { standInHook } from './hooks';
+
+export interface MapCamera {
+  latitude: number;
+  longitude: number;
+  zoom: number;
+}
+
+export interface ShownMarker {
+  id: string;
+  label: string;
+  latitude: number;
+  longitude: number;
+  /** The picture's address and size. */
+  icon: { url: string; width: number; height: number } | null;
+}
+
+export interface MapHook {
+  /** The newest open map's camera, or null with no map open. */
+  camera(): MapCamera | null;
+  /** Moves the camera at once, as a gesture ending there would; the moves are reported. */
+  moveCamera(camera: MapCamera): void;
+  /** Steps from the camera's zoom to `zoom` in `reports` equal moves, each reported, as a pinch does. */
+  pinch(zoom: number, reports: number): void;
+  markers(): ShownMarker[];
+  /** A tap on the marker with this id. */
+  tapMarker(id: string): void;
+}
+
+declare module './hooks' {
+  interface StandInSections {
+    map: MapHook;
+  }
+}
+
+// A faint grid in place of map tiles, drawn on the device.
+const Grid = L.GridLayer.extend({
+  createTile(): HTMLCanvasElement {
+    const tile = document.createElement('canvas');
+    tile.width = tile.height = 256;
+    const c = tile.getContext('2d')!;
+    c.strokeStyle = 'rgba(162, 146, 138, 0.35)';
+    c.strokeRect(0.5, 0.5, 255, 255);
+    return tile;
+  },
+});
+
+class StandInMapView implements MapViewController {
+  #shown = new Map<string, { marker: L.Marker; source: MapViewMarker }>();
+
+  constructor(
+    readonly map: L.Map,
+    private readonly onDispose: (view: StandInMapView) => void,
+  ) {}
+
+  setMarkers(markers: readonly MapViewMarker[]): void {
+    const next = new Map<string, { marker: L.Marker; source: MapViewMarker }>();
+    for (const m of markers) {
+      const icon = m.icon
+        ? L.icon({
+            iconUrl: bitmapUrl(m.icon),
+            iconSize: [m.icon.width, m.icon.height],
+            iconAnchor: [m.icon.width * m.anchor.x, m.icon.height * m.anchor.y],
+          })
+        : new L.Icon.Default();
+      const marker = L.marker([m.position.latitude, m.position.longitude], { icon, alt: m.label, title: m.label, keyboard: true });
+      marker.on('click', m.onTap);
+      marker.on('keypress', (e: L.LeafletKeyboardEvent) => {
+        if (e.originalEvent.key === 'Enter' || e.originalEvent.key === ' ') m.onTap();
+      });
+      next.set(m.id, { marker, source: m });
+    }
+    for (const { marker } of this.#shown.values()) marker.remove();
+    for (const { marker } of next.values()) marker.addTo(this.map);
+    this.#shown = next;
+  }
+
+  markers(): ShownMarker[] {
+    return [...this.#shown.values()].map(({ source }) => ({
+      id: source.id,
+      label: source.label,
+      latitude: source.position.latitude,
+      longitude: source.position.longitude,
+      icon: source.icon ? { url: bitmapUrl(source.icon), width: source.icon.width, height: source.icon.height } : null,
+    }));
+  }
+
+  tap(id: string): void {
+    const shown = this.#shown.get(id);
+    if (!shown) throw new Error(`No marker "${id}" on the map`);
+    shown.source.onTap();
+  }
+
+  dispose(): void {
+    this.map.remove();
+    this.#shown.clear();
+    this.onDispose(this);
+  }
+}
+
+export class StandInMapViews implements MapViews {
+  readonly #open: StandInMapView[] = [];
+
+  constructor() {
+    const newest = () => {
+      const view = this.#open.at(-1);
+      if (!view) throw new Error('No map is open');
+      return view;
+    };
+    standInHook('map', {
+      camera: () => {
+        const view = this.#open.at(-1);
+        if (!view) return null;
+        const { lat, lng } = view.map.getCenter();
+        return { latitude: lat, longitude: lng, zoom: view.map.getZoom() };
+      },
+      moveCamera: ({ latitude, longitude, zoom }) => newest().map.setView([latitude, longitude], zoom, { animate: false }),
+      pinch: (zoom, reports) => {
+        const { map } = newest();
+        const from = map.getZoom();
+        for (let i = 1; i <= reports; i++) map.setZoom(from + ((zoom - from) * i) / reports, { animate: false });
+      },
+      markers: () => newest().markers(),
+      tapMarker: (id) => newest().tap(id),
+    });
+  }
+
+  async create({ element, initialCamera, onCameraMove }: MapViewOptions): Promise<MapViewController> {
+    const map = L.map(element, {
+      center: [initialCamera.target.latitude, initialCamera.target.longitude],
+      zoom: initialCamera.zoom,
+      zoomSnap: 0,
+      minZoom: 0,
+      maxZoom: 21,
+      attributionControl: false,
+    });
+    new Grid().addTo(map);
+    const report = () => {
+      const { lat, lng } = map.getCenter();
+      const camera: CameraPosition = { target: new LatLng(lat, lng), zoom: map.getZoom(), bearing: 0, tilt: 0 };
+      onCameraMove(camera);
+    };
+    map.on('move zoom', report);
+    const view = new StandInMapView(map, (gone) => this.#open.splice(this.#open.indexOf(gone), 1));
+    this.#open.push(view);
+    return view;
+  }
+}
