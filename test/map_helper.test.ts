@@ -48,6 +48,7 @@ const answerIds = (index: Supercluster<{ i: number }>, zoom: number) =>
 
 /** Counts what is drawn, on Node's real surface. */
 class CountingDrawing implements Drawing {
+  pixelRatio = 1;
   surfaces = 0;
   texts: string[] = [];
   constructor(private readonly real: Drawing) {}
@@ -176,6 +177,14 @@ describe('cluster icons', () => {
     let white = 0;
     for (let y = 25; y < 55; y++) for (let x = 25; x < 55; x++) if (data[(y * 80 + x) * 4] === 255 && data[(y * 80 + x) * 4 + 2] === 255) white++;
     expect(white).toBeGreaterThan(20);
+  });
+
+  it('is made in device pixels: 80 x 80 pixels shown 40 x 40 at two pixels a point, drawn again for that screen', async () => {
+    const options = { clusterSize: 7, clusterColor: Styles.pink, clusterTextColor: Styles.white, clusterWidth: 80 };
+    const plain = await MapHelper._getClusterMarker(options);
+    drawing.pixelRatio = 2;
+    const dense = await MapHelper._getClusterMarker(options);
+    expect([plain.shownSize, dense.shownSize, dense.width, drawing.surfaces]).toEqual([{ width: 80, height: 80 }, { width: 40, height: 40 }, 80, 2]);
   });
 
   it('writes the whole count, never an abbreviation', async () => {

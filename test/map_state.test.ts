@@ -31,6 +31,7 @@ class RecordingMapView implements MapViewController {
 
 /** Cluster icons that are only finished when the test says so. */
 class GatedDrawing implements Drawing {
+  readonly pixelRatio = 1;
   readonly waiting: { text: string; release: () => void }[] = [];
   constructor(private readonly real: Drawing) {}
   createSurface(width: number, height: number): DrawingSurface {

@@ -105,7 +105,7 @@ export class MapHelper {
   /** A filled circle in the cluster colour with the full count in bold in its middle, as PNG. */
   static _getClusterMarker(options: ClusterIconOptions): Promise<MapBitmap> {
     const { clusterSize, clusterColor, clusterTextColor, clusterWidth } = options;
-    const key = `${clusterSize}|${clusterColor.value}|${clusterTextColor.value}|${clusterWidth}`;
+    const key = `${clusterSize}|${clusterColor.value}|${clusterTextColor.value}|${clusterWidth}|${platform().drawing.pixelRatio}`;
     let icon = icons.get(key);
     if (!icon) {
       icon = drawClusterIcon(options);
@@ -132,7 +132,8 @@ export class MapHelper {
 async function drawClusterIcon({ clusterSize, clusterColor, clusterTextColor, clusterWidth }: ClusterIconOptions): Promise<MapBitmap> {
   const radius = clusterWidth / 2;
   const side = Math.trunc(radius) * 2;
-  const surface = platform().drawing.createSurface(side, side);
+  const { drawing } = platform();
+  const surface = drawing.createSurface(side, side);
   surface.fillCircle(radius, radius, radius, clusterColor.css);
   const text = String(clusterSize);
   let font = { size: radius - 5, weight: 700 };
@@ -144,7 +145,8 @@ async function drawClusterIcon({ clusterSize, clusterColor, clusterTextColor, cl
     ({ width, height } = surface.measureText(text, font));
   }
   surface.fillText(text, radius - width / 2, radius - height / 2, font, clusterTextColor.css);
-  return new MapBitmap(await surface.encodePng(), side, side);
+  // Drawn in device pixels, as a bitmap the map view shows at its pixel size on a phone.
+  return new MapBitmap(await surface.encodePng(), side, side, drawing.pixelRatio);
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

@@ -24,5 +24,7 @@ export interface DrawingSurface {
 }
 
 export interface Drawing {
+  /** Device pixels per logical pixel: pictures drawn at run time are made in device pixels. */
+  readonly pixelRatio: number;
   createSurface(width: number, height: number): DrawingSurface;
 }

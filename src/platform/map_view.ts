@@ -20,14 +20,23 @@ export interface CameraPosition {
   tilt: number;
 }
 
-/** A marker picture: encoded image bytes (PNG) with the pixel size they decode to. */
+/**
+ * A marker picture: encoded image bytes (PNG) with the pixel size they decode to. `scale` is
+ * the pixels per logical pixel it was drawn for: the map shows it `width / scale` wide.
+ */
 export class MapBitmap {
   constructor(
     readonly bytes: Uint8Array,
     readonly width: number,
     readonly height: number,
+    readonly scale = 1,
     readonly type = 'image/png',
   ) {}
+
+  /** The size the map shows it at, in logical pixels. */
+  get shownSize(): { width: number; height: number } {
+    return { width: this.width / this.scale, height: this.height / this.scale };
+  }
 }
 
 export interface MapViewMarker {

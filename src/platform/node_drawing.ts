@@ -36,6 +36,8 @@ class SvgSurface implements DrawingSurface {
 }
 
 export class SvgDrawing implements Drawing {
+  readonly pixelRatio = 1;
+
   createSurface(width: number, height: number): DrawingSurface {
     return new SvgSurface(width, height);
   }

@@ -244,7 +244,8 @@ function MapView({ state }: { state: MapState }) {
       gone = true;
     };
   }, [state]);
-  return <div ref={element} data-map-view style={{ position: 'absolute', inset: 0 }} />;
+  // Its own stacking context, so that no layer of the map view covers the panel or the tabs.
+  return <div ref={element} data-map-view style={{ position: 'absolute', inset: 0, zIndex: 0 }} />;
 }
 
 const PANEL_HEIGHT = 132;
@@ -261,7 +262,7 @@ function Panel({ state }: { state: MapState }) {
         left: 0,
         right: 0,
         bottom: 0,
-        zIndex: 500,
+        zIndex: 1,
         height: PANEL_HEIGHT,
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         background: Styles.white.css,
@@ -341,7 +342,7 @@ function BackTab({ onTap }: { onTap: () => void }) {
         position: 'absolute',
         left: 0,
         top: 'calc(env(safe-area-inset-top, 0px) + 44px)',
-        zIndex: 600,
+        zIndex: 2,
         width: 56,
         height: 44,
         display: 'flex',
@@ -365,7 +366,7 @@ function NoLocationCard({ state }: { state: MapState }) {
       style={{
         position: 'absolute',
         inset: 0,
-        zIndex: 700,
+        zIndex: 3,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

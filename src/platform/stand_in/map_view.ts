@@ -63,13 +63,15 @@ class StandInMapView implements MapViewController {
   setMarkers(markers: readonly MapViewMarker[]): void {
     const next = new Map<string, { marker: L.Marker; source: MapViewMarker }>();
     for (const m of markers) {
-      const icon = m.icon
-        ? L.icon({
-            iconUrl: bitmapUrl(m.icon),
-            iconSize: [m.icon.width, m.icon.height],
-            iconAnchor: [m.icon.width * m.anchor.x, m.icon.height * m.anchor.y],
-          })
-        : new L.Icon.Default();
+      const shown = m.icon?.shownSize;
+      const icon =
+        m.icon && shown
+          ? L.icon({
+              iconUrl: bitmapUrl(m.icon),
+              iconSize: [shown.width, shown.height],
+              iconAnchor: [shown.width * m.anchor.x, shown.height * m.anchor.y],
+            })
+          : new L.Icon.Default();
       const marker = L.marker([m.position.latitude, m.position.longitude], { icon, alt: m.label, title: m.label, keyboard: true });
       marker.on('click', m.onTap);
       marker.on('keypress', (e: L.LeafletKeyboardEvent) => {
@@ -140,7 +142,9 @@ export class StandInMapViews implements MapViews {
       minZoom: 0,
       maxZoom: 21,
       attributionControl: false,
+      zoomControl: false,
     });
+    L.control.zoom({ position: 'topright' }).addTo(map);
     new Grid().addTo(map);
     const report = () => {
       const { lat, lng } = map.getCenter();

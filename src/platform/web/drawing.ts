@@ -60,6 +60,10 @@ class CanvasSurface implements DrawingSurface {
 }
 
 export class CanvasDrawing implements Drawing {
+  get pixelRatio(): number {
+    return window.devicePixelRatio || 1;
+  }
+
   createSurface(width: number, height: number): DrawingSurface {
     return new CanvasSurface(width, height);
   }

@@ -35,17 +35,20 @@ class GoogleMapView implements MapViewController {
   setMarkers(markers: readonly MapViewMarker[]): void {
     const next = new Map<string, google.maps.Marker>();
     for (const m of markers) {
+      const shown = m.icon?.shownSize;
       const marker = new google.maps.Marker({
         map: this.map,
         position: { lat: m.position.latitude, lng: m.position.longitude },
         title: m.label,
-        icon: m.icon
-          ? {
-              url: bitmapUrl(m.icon),
-              size: new google.maps.Size(m.icon.width, m.icon.height),
-              anchor: new google.maps.Point(m.icon.width * m.anchor.x, m.icon.height * m.anchor.y),
-            }
-          : undefined,
+        icon:
+          m.icon && shown
+            ? {
+                url: bitmapUrl(m.icon),
+                size: new google.maps.Size(shown.width, shown.height),
+                scaledSize: new google.maps.Size(shown.width, shown.height),
+                anchor: new google.maps.Point(shown.width * m.anchor.x, shown.height * m.anchor.y),
+              }
+            : undefined,
       });
       marker.addListener('click', m.onTap);
       next.set(m.id, marker);
