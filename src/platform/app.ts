@@ -5,6 +5,8 @@ import { CapacitorDatabaseFactory } from './capacitor/database';
 import { CapacitorDeviceInfo } from './capacitor/device_info';
 import { CapacitorFileSystem } from './capacitor/files';
 import { CapacitorLifecycle } from './capacitor/lifecycle';
+import { CapacitorFileUrls } from './capacitor/file_urls';
+import { CapacitorPositionSource } from './capacitor/position';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { CapacitorStatusBar } from './capacitor/status_bar';
 import { NoDeviceInfo } from './device_info';
@@ -20,6 +22,7 @@ import { WebHttpClient } from './web/http';
 import { WebDatabaseFactory } from './web/database';
 import { OpfsFileSystem } from './web/files';
 import { WebLifecycle } from './web/lifecycle';
+import { OpfsFileUrls } from './web/file_urls';
 import { LocalStoragePreferences } from './web/preferences';
 
 export function installAppPlatform(): Platform {
@@ -38,6 +41,8 @@ export function installAppPlatform(): Platform {
     statusBar: native ? new CapacitorStatusBar() : new NoStatusBar(),
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
     deviceInfo: native ? new CapacitorDeviceInfo() : new NoDeviceInfo(),
+    position: new CapacitorPositionSource(),
+    fileUrls: native ? new CapacitorFileUrls() : new OpfsFileUrls(),
     mapViews: new GoogleMapViews(import.meta.env.VITE_GOOGLE_MAPS_API_KEY ?? ''),
     drawing: new CanvasDrawing(),
   };

@@ -4,11 +4,13 @@ import type { Assets } from './assets';
 import type { Connectivity } from './connectivity';
 import type { SqlDatabaseFactory } from './database';
 import type { FileSystem } from './files';
+import type { FileUrls } from './file_urls';
 import type { HttpClient } from './http';
 import type { ImageAdapters } from './image';
 import type { DeviceInfo } from './device_info';
 import type { Drawing } from './drawing';
 import type { AppLifecycle } from './lifecycle';
+import type { PositionSource } from './position';
 import type { MapViews } from './map_view';
 import type { Preferences } from './preferences';
 import type { Reachability } from './reachability';
@@ -30,6 +32,8 @@ export interface Platform {
   statusBar: StatusBar;
   lifecycle: AppLifecycle;
   deviceInfo: DeviceInfo;
+  position: PositionSource;
+  fileUrls: FileUrls;
   mapViews: MapViews;
   drawing: Drawing;
 }

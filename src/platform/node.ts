@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Assets } from './assets';
 import {
   ConnectionCache,
@@ -19,12 +19,14 @@ import {
 import { ManualConnectivity } from './connectivity';
 import { NoDeviceInfo } from './device_info';
 import type { FileStat, FileSystem } from './files';
+import type { FileUrls } from './file_urls';
 import { installPlatform, type Platform } from './index';
 import { ManualLifecycle } from './lifecycle';
 import { NoMapViews } from './map_view';
 import { SvgDrawing } from './node_drawing';
 import { nodeImageAdapters } from './node_image';
 import { NodeHttpClient } from './node_http';
+import { ScriptedPositionSource } from './position';
 import { MemoryPreferences } from './preferences';
 import { HttpReachability } from './reachability';
 import { NoStatusBar } from './status_bar';
@@ -138,6 +140,15 @@ export class NodeAssets implements Assets {
   }
 }
 
+export class NodeFileUrls implements FileUrls {
+  async urlOf(p: string): Promise<string> {
+    await fs.access(p);
+    return pathToFileURL(p).href;
+  }
+
+  release(): void {}
+}
+
 /** Installs the Node adapters, with the documents directory at `documentsDir`. */
 export function installNodePlatform({ documentsDir }: { documentsDir: string }): Platform {
   const http = new NodeHttpClient();
@@ -154,6 +165,8 @@ export function installNodePlatform({ documentsDir }: { documentsDir: string }):
     statusBar: new NoStatusBar(),
     lifecycle: new ManualLifecycle(),
     deviceInfo: new NoDeviceInfo(),
+    position: new ScriptedPositionSource(),
+    fileUrls: new NodeFileUrls(),
     mapViews: new NoMapViews(),
     drawing: new SvgDrawing(),
   };

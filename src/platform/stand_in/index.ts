@@ -5,11 +5,13 @@
 // object through `standInHook`, and is installed by one line below.
 import type { Platform } from '../index';
 import { StandInLifecycle } from './lifecycle';
+import { standInPosition } from './position';
 import { StandInMapViews } from './map_view';
 import { StandInReachability } from './reachability';
 
 export function installStandIns(adapters: Platform): void {
   adapters.reachability = new StandInReachability(adapters.reachability);
   adapters.lifecycle = new StandInLifecycle(adapters.lifecycle);
+  adapters.position = standInPosition();
   adapters.mapViews = new StandInMapViews();
 }
