@@ -1,6 +1,6 @@
-// The map of posts in Chromium on the stand-in map view: clustered markers with their drawn
-// icons, a zoom that splits a cluster, a cluster's cards, a card to the post view, the map of
-// one post, and the markers and cards reached by name and by keyboard.
+// The map screen in Chromium on the stand-in map view, from a test page over the app's own
+// adapters: the drawn icons' pixels, a zoom that splits a cluster, keyboard taps, a long pinch,
+// and the map of one post as the post view opens it. The road through the app is in map_app.
 import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -121,33 +121,6 @@ test('the located posts show as clustered markers with drawn icons; zooming in s
   assert.ok(!markers.some((m) => m.label === '5 posts'));
   await page.getByRole('button', { name: 'Paris 1' }).waitFor();
   await page.screenshot({ path: path.join(shots, 'map-split.png') });
-});
-
-test('a cluster lists its posts as cards, a card opens the post view, and the map stays as it was', async () => {
-  await openMap();
-  await markersWhen((m) => m.some((x) => x.label === '12 posts'));
-  await hook.move({ latitude: 51.5, longitude: 3, zoom: 6 });
-  await page.getByRole('button', { name: '12 posts' }).click();
-  const panel = page.getByRole('region', { name: 'Posts here' });
-  const cards = panel.getByRole('button');
-  await page.waitForFunction(() => document.querySelectorAll('section[aria-label="Posts here"] [role="button"]').length === 12);
-  const names = (await cards.allTextContents()).map((t) => t.match(/London \d+/)![0]).sort();
-  assert.deepEqual(names, Array.from({ length: 12 }, (_, i) => `London ${i + 1}`).sort());
-  await page.screenshot({ path: path.join(shots, 'map-cards.png') });
-
-  // A marker tap replaces the list.
-  await hook.move({ latitude: 59.91, longitude: 10.75, zoom: 6 });
-  await page.getByRole('button', { name: 'Oslo' }).click();
-  await page.waitForFunction(() => document.querySelectorAll('section[aria-label="Posts here"] [role="button"]').length === 1);
-  await panel.getByRole('button', { name: 'Oslo' }).click();
-  await page.getByRole('heading', { name: 'Post' }).waitFor();
-  assert.equal(await page.evaluate(() => window.mapPage.menuSelected()), 'details');
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('heading', { name: 'Post' }).waitFor({ state: 'detached' });
-  await panel.getByRole('button', { name: 'Oslo' }).waitFor();
-  // The back tab closes the map.
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('main', { name: 'Map' }).waitFor({ state: 'detached' });
 });
 
 test('markers and cards answer the keyboard', async () => {

@@ -10,7 +10,6 @@ import type { Drawing, DrawingSurface } from '../src/platform/drawing';
 import type { MapViewController, MapViewMarker } from '../src/platform/map_view';
 import { DBProvider } from '../src/services/db';
 import { Map as MapScreen, MapState, readCoordinate, type MapProps } from '../src/ui/map';
-import { Post } from '../src/ui/post';
 import { ViewState } from '../src/ui/state';
 import { RecordingNavigator } from './support/navigator_double';
 import { closeStore, openStore, post as postRecord, seed } from './support/store';
@@ -286,21 +285,15 @@ describe('markers, taps and the panel', () => {
     expect(state._markers.map((m) => m.id)).toEqual(expected(state, 20));
   });
 
-  it('opens the post view from a card and stays as it was when it closes; the back tab closes the map', async () => {
+  it('keeps its panel after a tap elsewhere replaces the list, and closes from the back tab', async () => {
     await posts(group);
     const { nav, state } = await openMap();
     await withMapView(state);
     state._onMarkerTap('7');
-    const tapped = state._handlePostTap(state._selectedPosts![0]);
-    expect(globals.menuSelected).toBe('details');
-    expect(nav.top.name).toBe(Post.displayName ?? Post.name);
-    expect((nav.top.props as { post: ApiPost }).post.postId).toBe('r1');
-    expect(nav.top.options).toMatchObject({ transition: 'fade' });
-    nav.pop();
-    await tapped;
-    expect(ids(state._selectedPosts)).toEqual(['r1']);
+    state._onMarkerTap('5');
+    expect([ids(state._selectedPosts), state._listOpacity]).toEqual([['l1'], 1]);
     state._closeOverlay();
-    expect(nav.log).toEqual(['pushed Map', 'pushed Post', 'popped Post', 'popped Map']);
+    expect(nav.log).toEqual(['pushed Map', 'popped Map']);
   });
 
   it('closes from the no-location card’s button and releases the map view when it goes', async () => {

@@ -2,7 +2,6 @@
 // a marker or a cluster lists its posts as cards along the bottom, a card opens the post.
 // Imported as MapScreen elsewhere, so that it does not shadow JavaScript's Map.
 import { useEffect, useRef } from 'react';
-import { formatDayMonthYearTime } from '../helpers/date_format';
 import { debugPrint } from '../helpers/debug';
 import { MapHelper, type ClusterIndex } from '../helpers/map_helper';
 import { MapMarker } from '../helpers/map_marker';
@@ -13,11 +12,10 @@ import { LatLng, type CameraPosition, type MapViewController, type MapViewMarker
 import { DBProvider, errorText } from '../services/db';
 import { Styles, theme } from '../styles/styles';
 import { Btn } from './elements/button';
+import { PostTile, TILE_HEIGHT } from './elements/post_tile';
 import { ProgressOverlay } from './elements/progress_overlay';
 import { SvgIcon } from './elements/svg_icon';
-import { tappable } from './elements/tappable';
 import { useViewState } from './hooks';
-import { Post } from './post';
 import { ViewState } from './state';
 
 export interface MapProps {
@@ -205,12 +203,6 @@ export class MapState extends ViewState<MapProps> {
     });
   };
 
-  _handlePostTap = async (post: ApiPost): Promise<void> => {
-    globals.menuSelected = 'details';
-    await this.navigator.push(Post, { post }, { transition: 'fade' });
-    debugPrint(`map: post view of ${post.postId} closed`);
-  };
-
   _closeOverlay = (): void => this.navigator.pop();
 
   _dialogButtonPressed = (id: string): void => {
@@ -248,8 +240,10 @@ function MapView({ state }: { state: MapState }) {
   return <div ref={element} data-map-view style={{ position: 'absolute', inset: 0, zIndex: 0 }} />;
 }
 
-const PANEL_HEIGHT = 132;
-const CARD_HEIGHT = 108;
+// A card is the post list's tile (it opens the post view itself), a little narrower than
+// the screen so that the next one shows at the edge.
+const PANEL_HEIGHT = TILE_HEIGHT + 24;
+const CARD_WIDTH = 'min(330px, calc(100vw - 48px))';
 
 function Panel({ state }: { state: MapState }) {
   const shown = state._listOpacity > 0;
@@ -272,63 +266,16 @@ function Panel({ state }: { state: MapState }) {
         pointerEvents: shown ? 'auto' : 'none',
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
-        padding: '0 12px',
         overflowX: 'auto',
         overflowY: 'hidden',
       }}
     >
-      {(state._selectedPosts ?? []).map((post, i) => (
-        <MapCard key={`${post.postId}-${i}`} post={post} onTap={() => void state._handlePostTap(post)} />
+      {(state._selectedPosts ?? []).filter((post) => (post.images ?? []).length > 0).map((post, i) => (
+        <div key={`${post.postId}-${i}`} style={{ flex: 'none', width: CARD_WIDTH }}>
+          <PostTile post={post} isLast={false} />
+        </div>
       ))}
     </section>
-  );
-}
-
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
-function MapCard({ post, onTap }: { post: ApiPost; onTap: () => void }) {
-  const images = post.images ?? [];
-  if (images.length === 0) return null;
-  const small = theme.textTheme.headline6.copyWith({ fontSize: 12 }).css;
-  return (
-    <div
-      {...tappable(onTap)}
-      aria-label={post.title ?? ''}
-      data-post-id={post.postId}
-      style={{
-        flex: 'none',
-        width: 290,
-        height: CARD_HEIGHT,
-        display: 'flex',
-        borderRadius: Styles.tileBorderRadius,
-        background: Styles.tileColors[2].css,
-        border: `1px solid ${Styles.tileColors[0].css}`,
-        overflow: 'hidden',
-        cursor: 'pointer',
-      }}
-    >
-      <div style={{ position: 'relative', width: CARD_HEIGHT, height: CARD_HEIGHT, flex: 'none', background: Styles.tileColors[1].css }}>
-        {images.length > 1 && (
-          <span
-            data-image-count
-            style={{ position: 'absolute', top: 6, right: 6, padding: 3, borderRadius: 4, background: Styles.white.withOpacity(0.85).css }}
-          >
-            <SvgIcon asset="assets/images/icon_image_count.svg" color={Styles.icon} size={16} />
-          </span>
-        )}
-      </div>
-      <div style={{ flex: 1, minWidth: 0, padding: '8px 10px', display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'left' }}>
-        <div style={{ ...theme.textTheme.headline1.copyWith({ fontSize: 17 }).css, ...oneLine }}>{post.title}</div>
-        {post.address != null && post.address !== '' && <div style={{ ...small, fontWeight: 700, ...oneLine }}>{post.address}</div>}
-        <div style={{ ...theme.textTheme.caption.copyWith({ fontSize: 12 }).css, ...oneLine }}>
-          {post.createdAt ? formatDayMonthYearTime(post.createdAt) : ''}
-        </div>
-        <div style={{ ...small, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-          {post.comment ?? ''}
-        </div>
-      </div>
-    </div>
   );
 }
 
