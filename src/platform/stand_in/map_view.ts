@@ -1,8 +1,7 @@
 // The map view's stand-in: a Leaflet map without tiles (nothing is fetched), on a drawn grid,
 // showing the markers with their pictures. Tests read the camera and the markers, move the
 // camera and tap markers through the hook object; the newest open map answers.
-import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
+import type * as Leaflet from 'leaflet';
 import { bitmapUrl } from '../web/bitmap_urls';
 import { LatLng, type CameraPosition, type MapViewController, type MapViewMarker, type MapViewOptions, type MapViews } from '../map_view';
 import { standInHook } from './hooks';
@@ -40,28 +39,38 @@ declare module './hooks' {
   }
 }
 
-// A faint grid in place of map tiles, drawn on the device.
-const Grid = L.GridLayer.extend({
-  createTile(): HTMLCanvasElement {
-    const tile = document.createElement('canvas');
-    tile.width = tile.height = 256;
-    const c = tile.getContext('2d')!;
-    c.strokeStyle = 'rgba(162, 146, 138, 0.35)';
-    c.strokeRect(0.5, 0.5, 255, 255);
-    return tile;
-  },
-});
+// Loaded on first use: Leaflet's module has side effects that would keep it in a release build.
+let leaflet: Promise<typeof Leaflet> | null = null;
+const loadLeaflet = () =>
+  (leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => module.default));
+
+/** A faint grid in place of map tiles, drawn on the device. */
+function grid(L: typeof Leaflet): Leaflet.GridLayer {
+  class Grid extends L.GridLayer {
+    protected override createTile(): HTMLElement {
+      const tile = document.createElement('canvas');
+      tile.width = tile.height = 256;
+      const c = tile.getContext('2d')!;
+      c.strokeStyle = 'rgba(162, 146, 138, 0.35)';
+      c.strokeRect(0.5, 0.5, 255, 255);
+      return tile;
+    }
+  }
+  return new Grid();
+}
 
 class StandInMapView implements MapViewController {
-  #shown = new Map<string, { marker: L.Marker; source: MapViewMarker }>();
+  #shown = new Map<string, { marker: Leaflet.Marker; source: MapViewMarker }>();
 
   constructor(
-    readonly map: L.Map,
+    private readonly L: typeof Leaflet,
+    readonly map: Leaflet.Map,
     private readonly onDispose: (view: StandInMapView) => void,
   ) {}
 
   setMarkers(markers: readonly MapViewMarker[]): void {
-    const next = new Map<string, { marker: L.Marker; source: MapViewMarker }>();
+    const { L } = this;
+    const next = new Map<string, { marker: Leaflet.Marker; source: MapViewMarker }>();
     for (const m of markers) {
       const shown = m.icon?.shownSize;
       const icon =
@@ -74,7 +83,7 @@ class StandInMapView implements MapViewController {
           : new L.Icon.Default();
       const marker = L.marker([m.position.latitude, m.position.longitude], { icon, alt: m.label, title: m.label, keyboard: true });
       marker.on('click', m.onTap);
-      marker.on('keypress', (e: L.LeafletKeyboardEvent) => {
+      marker.on('keypress', (e: Leaflet.LeafletKeyboardEvent) => {
         if (e.originalEvent.key === 'Enter' || e.originalEvent.key === ' ') m.onTap();
       });
       next.set(m.id, { marker, source: m });
@@ -135,6 +144,7 @@ export class StandInMapViews implements MapViews {
   }
 
   async create({ element, initialCamera, onCameraMove }: MapViewOptions): Promise<MapViewController> {
+    const L = await loadLeaflet();
     const map = L.map(element, {
       center: [initialCamera.target.latitude, initialCamera.target.longitude],
       zoom: initialCamera.zoom,
@@ -145,14 +155,14 @@ export class StandInMapViews implements MapViews {
       zoomControl: false,
     });
     L.control.zoom({ position: 'topright' }).addTo(map);
-    new Grid().addTo(map);
+    grid(L).addTo(map);
     const report = () => {
       const { lat, lng } = map.getCenter();
       const camera: CameraPosition = { target: new LatLng(lat, lng), zoom: map.getZoom(), bearing: 0, tilt: 0 };
       onCameraMove(camera);
     };
     map.on('move zoom', report);
-    const view = new StandInMapView(map, (gone) => this.#open.splice(this.#open.indexOf(gone), 1));
+    const view = new StandInMapView(L, map, (gone) => this.#open.splice(this.#open.indexOf(gone), 1));
     this.#open.push(view);
     return view;
   }
