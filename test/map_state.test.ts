@@ -223,10 +223,13 @@ describe('markers, taps and the panel', () => {
     await until(() => view.shown.length === 2);
     expect(view.markers).toEqual(expected(state, 12));
     expect(state._markers.map((m) => m.id)).toEqual(view.markers);
-    // The same zoom again changes nothing.
-    state._onCameraMove({ ...state._initialCameraPosition!, zoom: 12.4 });
+    // The same zoom again, or another within zoom level 12, shows nothing new; level 13 does.
+    for (const zoom of [12.4, 12.9, 12.0]) state._onCameraMove({ ...state._initialCameraPosition!, zoom });
     await settle();
-    expect(view.shown).toHaveLength(2);
+    expect([view.shown.length, state._currentZoom]).toEqual([2, 12.0]);
+    state._onCameraMove({ ...state._initialCameraPosition!, zoom: 13.1 });
+    await until(() => view.shown.length === 3);
+    expect(view.markers).toEqual(expected(state, 13));
   });
 
   it('lists a cluster’s posts in the cluster’s order of points, and a marker’s own post', async () => {

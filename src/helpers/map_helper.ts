@@ -74,6 +74,11 @@ export interface ClusterMarkerOptions {
 
 // A pinch asks for the same few icons many times a second: each is drawn and encoded once.
 const icons = new Map<string, Promise<MapBitmap>>();
+/** The finished icons by style, then by count. */
+const drawnIcons = new Map<string, Map<number, MapBitmap>>();
+
+const styleKey = ({ clusterColor, clusterTextColor, clusterWidth }: Omit<ClusterIconOptions, 'clusterSize'>) =>
+  `${clusterColor.value}|${clusterTextColor.value}|${clusterWidth}|${platform().drawing.pixelRatio}`;
 
 export class MapHelper {
   static async initClusterManager(markers: readonly MapMarker[], minZoom: number, maxZoom: number): Promise<ClusterIndex> {
@@ -88,30 +93,40 @@ export class MapHelper {
   ): Promise<MapViewMarker[]> {
     if (!index) return [];
     const found = index.clusters(WORLD_BOX, Math.trunc(zoom));
-    await Promise.all(
-      found.map(async (marker) => {
-        if (!marker.isCluster) return;
-        marker.icon = await MapHelper._getClusterMarker({
-          clusterSize: marker.pointsSize ?? 0,
-          clusterColor,
-          clusterTextColor,
-          clusterWidth,
-        });
-      }),
-    );
+    // Icons already drawn are set at once; only new ones are waited for, all drawn together.
+    const drawn = drawnIcons.get(styleKey({ clusterColor, clusterTextColor, clusterWidth }));
+    const drawing: Promise<void>[] = [];
+    for (const marker of found) {
+      if (!marker.isCluster) continue;
+      const clusterSize = marker.pointsSize ?? 0;
+      const icon = drawn?.get(clusterSize);
+      if (icon) marker.icon = icon;
+      else {
+        const options = { clusterSize, clusterColor, clusterTextColor, clusterWidth };
+        drawing.push(MapHelper._getClusterMarker(options).then((bitmap) => void (marker.icon = bitmap)));
+      }
+    }
+    if (drawing.length > 0) await Promise.all(drawing);
     return found.map((marker) => marker.toMarker(onMarkerTap));
   }
 
   /** A filled circle in the cluster colour with the full count in bold in its middle, as PNG. */
   static _getClusterMarker(options: ClusterIconOptions): Promise<MapBitmap> {
-    const { clusterSize, clusterColor, clusterTextColor, clusterWidth } = options;
-    const key = `${clusterSize}|${clusterColor.value}|${clusterTextColor.value}|${clusterWidth}|${platform().drawing.pixelRatio}`;
+    const style = styleKey(options);
+    const key = `${options.clusterSize}|${style}`;
     let icon = icons.get(key);
     if (!icon) {
       icon = drawClusterIcon(options);
       icons.set(key, icon);
-      // A failed drawing is not kept, so the next move tries again.
-      icon.catch(() => icons.delete(key));
+      icon.then(
+        (bitmap) => {
+          let sizes = drawnIcons.get(style);
+          if (!sizes) drawnIcons.set(style, (sizes = new Map()));
+          sizes.set(options.clusterSize, bitmap);
+        },
+        // A failed drawing is not kept, so the next move tries again.
+        () => icons.delete(key),
+      );
     }
     return icon;
   }
@@ -126,6 +141,7 @@ export class MapHelper {
   /** Forgets the drawn icons (for tests and benches that count drawings). */
   static clearIconCache(): void {
     icons.clear();
+    drawnIcons.clear();
   }
 }
 

@@ -44,19 +44,41 @@ export class MapMarker {
     this.markerId = id;
   }
 
-  /** The map view's marker; a tap hands `onTap` the marker's id ("cl_" and the cluster id for a cluster). */
+  #made: { onTap: (id: string) => void; marker: MapViewMarker } | null = null;
+
+  /**
+   * The map view's marker; a tap hands `onTap` the marker's id ("cl_" and the cluster id for a
+   * cluster). Asked again with the same handler and picture, it gives the same marker, so a post
+   * marker that every query returns is made once.
+   */
   toMarker(onTap: (id: string) => void): MapViewMarker {
-    const id = this.isCluster ? `cl_${this.id}` : this.id;
-    return {
-      id,
-      position: this.position,
-      icon: this.icon,
-      anchor: MARKER_ANCHOR,
-      label: this.isCluster ? `${this.pointsSize} posts` : (this.label ?? `Post ${this.id}`),
-      onTap: () => {
-        debugPrint(`marker tap ${id}`);
-        onTap(id);
-      },
-    };
+    const made = this.#made;
+    if (made && made.onTap === onTap && made.marker.icon === this.icon) return made.marker;
+    const marker = this.#make(onTap);
+    this.#made = { onTap, marker };
+    return marker;
+  }
+
+  #make(onTap: (id: string) => void): MapViewMarker {
+    const label = this.isCluster ? `${this.pointsSize} posts` : (this.label ?? `Post ${this.id}`);
+    return new ViewMarker(this.isCluster ? `cl_${this.id}` : this.id, this.position, this.icon, label, onTap);
+  }
+}
+
+/** A marker as the map view takes it; the tap is a method, so a marker costs no closure. */
+class ViewMarker implements MapViewMarker {
+  readonly anchor = MARKER_ANCHOR;
+
+  constructor(
+    readonly id: string,
+    readonly position: LatLng,
+    readonly icon: MapBitmap | null,
+    readonly label: string,
+    private readonly handler: (id: string) => void,
+  ) {}
+
+  onTap(): void {
+    debugPrint(`marker tap ${this.id}`);
+    this.handler(this.id);
   }
 }

@@ -79,6 +79,8 @@ export class MapState extends ViewState<MapProps> {
   _listOpacity = 0;
   /** Counts reclustering runs; only the newest may show its markers. */
   _generation = 0;
+  /** The whole-number zoom of the newest run. */
+  _clusteredLevel: number | null = null;
 
   override initState(): void {
     globals.menuSelected = 'map';
@@ -163,6 +165,11 @@ export class MapState extends ViewState<MapProps> {
     if (!this._clusterManager) return;
     if (updatedZoom !== undefined && updatedZoom === this._currentZoom) return;
     if (updatedZoom !== undefined) this._currentZoom = updatedZoom;
+    // The markers follow the whole-number zoom: a move within the zoom level of the newest
+    // run (most reports of a pinch) has nothing new to show.
+    const level = Math.trunc(this._currentZoom);
+    if (updatedZoom !== undefined && level === this._clusteredLevel) return;
+    this._clusteredLevel = level;
     const generation = ++this._generation;
     this.setState();
     const markers = await MapHelper.getClusterMarkers(this._clusterManager, this._currentZoom, {

@@ -1,8 +1,9 @@
-// The map view's stand-in: a Leaflet map without tiles (nothing is fetched), on a drawn grid,
+// The map view's stand-in: a Leaflet map without tiles (nothing is fetched) on a plain ground,
 // showing the markers with their pictures. Tests read the camera and the markers, move the
 // camera and tap markers through the hook object; the newest open map answers.
 import type * as Leaflet from 'leaflet';
 import { bitmapUrl } from '../web/bitmap_urls';
+import { VisibleMarkers } from '../web/visible_markers';
 import { LatLng, type CameraPosition, type MapViewController, type MapViewMarker, type MapViewOptions, type MapViews } from '../map_view';
 import { standInHook } from './hooks';
 
@@ -44,74 +45,64 @@ let leaflet: Promise<typeof Leaflet> | null = null;
 const loadLeaflet = () =>
   (leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => module.default));
 
-/** A faint grid in place of map tiles, drawn on the device. */
-function grid(L: typeof Leaflet): Leaflet.GridLayer {
-  class Grid extends L.GridLayer {
-    protected override createTile(): HTMLElement {
-      const tile = document.createElement('canvas');
-      tile.width = tile.height = 256;
-      const c = tile.getContext('2d')!;
-      c.strokeStyle = 'rgba(162, 146, 138, 0.35)';
-      c.strokeRect(0.5, 0.5, 255, 255);
-      return tile;
-    }
-  }
-  return new Grid();
-}
-
 class StandInMapView implements MapViewController {
-  #shown = new Map<string, { marker: Leaflet.Marker; source: MapViewMarker }>();
+  readonly #markers: VisibleMarkers<Leaflet.Marker>;
 
   constructor(
-    private readonly L: typeof Leaflet,
+    L: typeof Leaflet,
     readonly map: Leaflet.Map,
     private readonly onDispose: (view: StandInMapView) => void,
-  ) {}
-
-  setMarkers(markers: readonly MapViewMarker[]): void {
-    const { L } = this;
-    const next = new Map<string, { marker: Leaflet.Marker; source: MapViewMarker }>();
-    for (const m of markers) {
-      const shown = m.icon?.shownSize;
-      const icon =
-        m.icon && shown
-          ? L.icon({
-              iconUrl: bitmapUrl(m.icon),
-              iconSize: [shown.width, shown.height],
-              iconAnchor: [shown.width * m.anchor.x, shown.height * m.anchor.y],
-            })
-          : new L.Icon.Default();
-      const marker = L.marker([m.position.latitude, m.position.longitude], { icon, alt: m.label, title: m.label, keyboard: true });
-      marker.on('click', m.onTap);
-      marker.on('keypress', (e: Leaflet.LeafletKeyboardEvent) => {
-        if (e.originalEvent.key === 'Enter' || e.originalEvent.key === ' ') m.onTap();
-      });
-      next.set(m.id, { marker, source: m });
-    }
-    for (const { marker } of this.#shown.values()) marker.remove();
-    for (const { marker } of next.values()) marker.addTo(this.map);
-    this.#shown = next;
+  ) {
+    this.#markers = new VisibleMarkers(
+      (m, tap) => {
+        const shown = m.icon?.shownSize;
+        const icon =
+          m.icon && shown
+            ? L.icon({
+                iconUrl: bitmapUrl(m.icon),
+                iconSize: [shown.width, shown.height],
+                iconAnchor: [shown.width * m.anchor.x, shown.height * m.anchor.y],
+              })
+            : new L.Icon.Default();
+        const marker = L.marker([m.position.latitude, m.position.longitude], { icon, alt: m.label, title: m.label, keyboard: true });
+        marker.on('click', tap);
+        marker.on('keypress', (e: Leaflet.LeafletKeyboardEvent) => {
+          if (e.originalEvent.key === 'Enter' || e.originalEvent.key === ' ') tap();
+        });
+        return marker.addTo(map);
+      },
+      () => {
+        const bounds = map.getBounds().pad(0.2);
+        return (p) => bounds.contains([p.latitude, p.longitude]);
+      },
+    );
+    map.on('moveend', () => this.#markers.refresh());
   }
 
+  setMarkers(markers: readonly MapViewMarker[]): void {
+    this.#markers.set(markers);
+  }
+
+  /** Every marker the map was given, on screen or not. */
   markers(): ShownMarker[] {
-    return [...this.#shown.values()].map(({ source }) => ({
-      id: source.id,
-      label: source.label,
-      latitude: source.position.latitude,
-      longitude: source.position.longitude,
-      icon: source.icon ? { url: bitmapUrl(source.icon), width: source.icon.width, height: source.icon.height } : null,
+    return this.#markers.all.map((m) => ({
+      id: m.id,
+      label: m.label,
+      latitude: m.position.latitude,
+      longitude: m.position.longitude,
+      icon: m.icon ? { url: bitmapUrl(m.icon), width: m.icon.width, height: m.icon.height } : null,
     }));
   }
 
   tap(id: string): void {
-    const shown = this.#shown.get(id);
-    if (!shown) throw new Error(`No marker "${id}" on the map`);
-    shown.source.onTap();
+    const marker = this.#markers.all.find((m) => m.id === id);
+    if (!marker) throw new Error(`No marker "${id}" on the map`);
+    marker.onTap();
   }
 
   dispose(): void {
+    this.#markers.clear();
     this.map.remove();
-    this.#shown.clear();
     this.onDispose(this);
   }
 }
@@ -155,7 +146,6 @@ export class StandInMapViews implements MapViews {
       zoomControl: false,
     });
     L.control.zoom({ position: 'topright' }).addTo(map);
-    grid(L).addTo(map);
     const report = () => {
       const { lat, lng } = map.getCenter();
       const camera: CameraPosition = { target: new LatLng(lat, lng), zoom: map.getZoom(), bearing: 0, tilt: 0 };

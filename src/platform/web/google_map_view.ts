@@ -7,18 +7,47 @@ import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import type { CameraPosition, MapViewController, MapViewMarker, MapViewOptions, MapViews } from '../map_view';
 import { LatLng } from '../map_view';
 import { bitmapUrl } from './bitmap_urls';
+import { VisibleMarkers } from './visible_markers';
 
 let configured = false;
 let maps: Promise<google.maps.MapsLibrary> | null = null;
 
 class GoogleMapView implements MapViewController {
-  #shown = new Map<string, google.maps.Marker>();
+  readonly #markers: VisibleMarkers<{ remove(): void }>;
   readonly #listeners: google.maps.MapsEventListener[] = [];
 
-  constructor(
-    private readonly map: google.maps.Map,
-    onCameraMove: (camera: CameraPosition) => void,
-  ) {
+  constructor(map: google.maps.Map, onCameraMove: (camera: CameraPosition) => void) {
+    this.#markers = new VisibleMarkers(
+      (m, tap) => {
+        const shown = m.icon?.shownSize;
+        const marker = new google.maps.Marker({
+          map,
+          position: { lat: m.position.latitude, lng: m.position.longitude },
+          title: m.label,
+          icon:
+            m.icon && shown
+              ? {
+                  url: bitmapUrl(m.icon),
+                  size: new google.maps.Size(shown.width, shown.height),
+                  scaledSize: new google.maps.Size(shown.width, shown.height),
+                  anchor: new google.maps.Point(shown.width * m.anchor.x, shown.height * m.anchor.y),
+                }
+              : undefined,
+        });
+        marker.addListener('click', tap);
+        return { remove: () => marker.setMap(null) };
+      },
+      () => {
+        const bounds = map.getBounds();
+        if (!bounds) return () => true;
+        const span = bounds.toSpan();
+        // A fifth of the view on every side, as the stand-in keeps.
+        const [south, west] = [bounds.getSouthWest().lat() - span.lat() / 5, bounds.getSouthWest().lng() - span.lng() / 5];
+        const [north, east] = [bounds.getNorthEast().lat() + span.lat() / 5, bounds.getNorthEast().lng() + span.lng() / 5];
+        const wide = span.lng() * 1.4 >= 360;
+        return (p) => p.latitude >= south && p.latitude <= north && (wide || inLongitudes(p.longitude, west, east));
+      },
+    );
     const report = () => {
       const center = map.getCenter();
       if (!center) return;
@@ -29,39 +58,28 @@ class GoogleMapView implements MapViewController {
         tilt: map.getTilt() ?? 0,
       });
     };
-    this.#listeners.push(map.addListener('bounds_changed', report), map.addListener('zoom_changed', report));
+    this.#listeners.push(
+      map.addListener('bounds_changed', report),
+      map.addListener('zoom_changed', report),
+      map.addListener('idle', () => this.#markers.refresh()),
+    );
   }
 
   setMarkers(markers: readonly MapViewMarker[]): void {
-    const next = new Map<string, google.maps.Marker>();
-    for (const m of markers) {
-      const shown = m.icon?.shownSize;
-      const marker = new google.maps.Marker({
-        map: this.map,
-        position: { lat: m.position.latitude, lng: m.position.longitude },
-        title: m.label,
-        icon:
-          m.icon && shown
-            ? {
-                url: bitmapUrl(m.icon),
-                size: new google.maps.Size(shown.width, shown.height),
-                scaledSize: new google.maps.Size(shown.width, shown.height),
-                anchor: new google.maps.Point(shown.width * m.anchor.x, shown.height * m.anchor.y),
-              }
-            : undefined,
-      });
-      marker.addListener('click', m.onTap);
-      next.set(m.id, marker);
-    }
-    for (const old of this.#shown.values()) old.setMap(null);
-    this.#shown = next;
+    this.#markers.set(markers);
   }
 
   dispose(): void {
     for (const listener of this.#listeners) listener.remove();
-    for (const marker of this.#shown.values()) marker.setMap(null);
-    this.#shown.clear();
+    this.#markers.clear();
   }
+}
+
+/** Whether a longitude lies between west and east, the box crossing the antimeridian or not. */
+function inLongitudes(longitude: number, west: number, east: number): boolean {
+  const wrap = (x: number) => ((((x + 180) % 360) + 360) % 360) - 180;
+  const [w, e, l] = [wrap(west), wrap(east), wrap(longitude)];
+  return w <= e ? l >= w && l <= e : l >= w || l <= e;
 }
 
 export class GoogleMapViews implements MapViews {
