@@ -161,3 +161,16 @@ test('the map of one post: its one marker at zoom 15, and a tap on it lists noth
   assert.equal(await panel.getByRole('button', { includeHidden: true }).count(), 0);
   await page.screenshot({ path: path.join(shots, 'map-one-post.png') });
 });
+
+test('with no located post: the "Whoops!" card over the map, and its "Ok" closes the map', async () => {
+  // Another user of the same store, with none of the seeded posts and no device position.
+  await page.evaluate(() => window.mapPage.signInAs('nobody'));
+  await page.evaluate(() => window.mapPage.open());
+  const card = page.getByRole('dialog', { name: 'Whoops!' });
+  await card.getByText('Looks like none of your Kevora’s got location data...').waitFor();
+  const camera = (await hook.camera())!;
+  assert.deepEqual([camera.latitude, camera.longitude, camera.zoom], [51.5007325, -0.1268194, 14]);
+  await page.screenshot({ path: path.join(shots, 'map-no-location.png') });
+  await card.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('main', { name: 'Map' }).waitFor({ state: 'detached' });
+});

@@ -53,6 +53,8 @@ const mapPage = {
     void navigator.push(MapScreen, { post }, { transition: 'none' });
   },
   menuSelected: () => globals.menuSelected,
+  /** Another user of the same store, whose lists hold none of the seeded posts. */
+  signInAs: (id: string) => void (globals.user.id = id),
 
   /** For the bench: `n` posts with one photo each, spread by a seeded walk over a box, in one batch. */
   async seedMany(n: number, box: { south: number; west: number; north: number; east: number }): Promise<void> {
