@@ -2,10 +2,10 @@
 // pull-to-refresh and, for a new account, two hint pictures over it until the first tap.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
-import { debugPrint } from '../helpers/debug';
+import { debugPrint, errorText } from '../helpers/debug';
 import { globals } from '../models/globals';
 import type { ApiCategory } from '../models/responses';
-import { DBProvider, errorText } from '../services/db';
+import { DBProvider } from '../services/db';
 import { Tween } from './animation';
 import { CategoryTile } from './elements/category_tile';
 import { ControlledAnimation } from './elements/controlled_animation';
@@ -33,6 +33,8 @@ export class CategoriesState extends ViewState<CategoriesProps> {
   /** A load has completed: there is a grid to show. */
   _loaded = false;
   #loads = 0;
+  #running = false;
+  #pending = false;
 
   override initState(): void {
     debugPrint('+++++ CATEGORIES init');
@@ -48,19 +50,31 @@ export class CategoriesState extends ViewState<CategoriesProps> {
     this._aspectRatio = ASPECT_RATIOS[globals.categoryColumns] ?? ASPECT_RATIOS[2];
   }
 
-  /** Starts a load with synchronisation, shown once it completes unless a newer one started. */
+  /**
+   * Starts a load with synchronisation. A rebuild while one runs waits for it and then loads
+   * once more, so rebuilds in a row cost one load each at most and never pile up.
+   */
   _load(): void {
     debugPrint(`+++++ CATEGORIES build – menu: ${globals.menuSelected}`);
-    const load = ++this.#loads;
     if (!this._loading) this.setState(() => (this._loading = true));
-    this.#run(load, {}).then((categories) => {
+    if (this.#running) {
+      this.#pending = true;
+      return;
+    }
+    const load = ++this.#loads;
+    this.#running = true;
+    void this.#run(load, {}).then((categories) => {
+      this.#running = false;
+      const again = this.#pending;
+      this.#pending = false;
       if (categories && load === this.#loads) {
         this.setState(() => {
           this._categories = categories;
-          this._loading = false;
+          this._loading = again;
           this._loaded = true;
         });
       }
+      if (again) this._load();
     });
   }
 

@@ -2,14 +2,14 @@
 // a marker or a cluster lists its posts as cards along the bottom, a card opens the post.
 // Imported as MapScreen elsewhere, so that it does not shadow JavaScript's Map.
 import { useEffect, useRef } from 'react';
-import { debugPrint } from '../helpers/debug';
+import { debugPrint, errorText } from '../helpers/debug';
 import { MapHelper, type ClusterIndex } from '../helpers/map_helper';
 import { MapMarker } from '../helpers/map_marker';
 import { globals } from '../models/globals';
 import type { ApiPost } from '../models/responses';
 import { platform } from '../platform';
 import { LatLng, type CameraPosition, type MapViewController, type MapViewMarker } from '../platform/map_view';
-import { DBProvider, errorText } from '../services/db';
+import { DBProvider } from '../services/db';
 import { Styles, theme } from '../styles/styles';
 import { Btn } from './elements/button';
 import { PostTile, TILE_HEIGHT } from './elements/post_tile';
