@@ -78,7 +78,7 @@ async function chromium(): Promise<void> {
   const build = spawnSync(
     process.execPath,
     [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', path.join(root, 'e2e/vite.config.ts'), '--outDir', outDir, '--logLevel', 'error'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_STAND_INS: '1' } },
+    { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_STAND_INS: '1', VITE_DEBUG_LOG: '0' } },
   );
   if (build.status !== 0) throw new Error('The map page build failed');
   const server = await serveStatic(outDir);
