@@ -72,6 +72,11 @@ describe('the whole app, audited stop by stop', () => {
     await page.locator('[data-pager]').evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
     await header('Kevoras 1');
     await stop('posts', [['button', 'Settings'], ['button', 'Display options'], ['img', 'Page 2 of 2'], ['button', 'Map'], ...bar]);
+    await tap('Map');
+    await page.getByRole('main', { name: 'Map' }).waitFor();
+    await stop('map', [['button', 'Back']]);
+    await tap('Back');
+    await header('Kevoras 1');
 
     await page.locator('[data-pager]').evaluate((el) => el.scrollTo({ left: 0, behavior: 'instant' }));
     await header('Collections 1');
