@@ -13,7 +13,7 @@ const shots = path.resolve(import.meta.dirname, '../test-results');
 let app: AppFixture;
 let page: Page;
 
-type Control = [role: 'button' | 'img' | 'link' | 'dialog' | 'checkbox' | 'textbox', name: string];
+type Control = [role: 'button' | 'img' | 'link' | 'dialog' | 'checkbox' | 'textbox' | 'searchbox', name: string];
 
 /** Lets every entrance play out: frame-timed fades on the page's clock, then the page transitions. */
 async function settle(): Promise<void> {
@@ -126,7 +126,7 @@ describe('the whole app, audited stop by stop', () => {
 
     await tap('Settings');
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
-    await stop('settings', [['button', 'Back'], ['link', 'About Us']]);
+    await stop('settings', [['button', 'Back'], ['textbox', 'Email address'], ['link', 'About Us']]);
     await page.getByRole('link', { name: 'About Us' }).click();
     await page.getByRole('heading', { name: 'About Us' }).waitFor();
     await stop('about', [['button', 'Back']]);
@@ -138,7 +138,7 @@ describe('the whole app, audited stop by stop', () => {
     await tap('Search');
     await page.getByRole('searchbox', { name: 'SEARCH COLLECTIONS' }).fill('first');
     await page.getByRole('list', { name: 'Results' }).getByRole('listitem').first().waitFor();
-    await stop('search', [['button', 'Back']]);
+    await stop('search', [['button', 'Back'], ['searchbox', 'SEARCH COLLECTIONS']]);
     await tap('Back');
     await header('Collections 1');
   });
