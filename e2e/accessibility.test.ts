@@ -38,6 +38,16 @@ const tap = (name: string) => page.getByRole('button', { name, exact: true }).cl
 const header = (text: string) =>
   page.waitForFunction((t) => document.querySelector('[data-route]:not([inert]) header h1')?.textContent?.replace(/\s+/g, ' ').trim() === t, text);
 
+async function toLogin(): Promise<void> {
+  await page.getByRole('heading', { name: 'Create Kevoras' }).waitFor();
+  for (const slide of [2, 3]) {
+    await tap('NEXT');
+    await page.getByRole('status').getByText(`Slide ${slide} of 3`).waitFor();
+  }
+  await tap('DONE');
+  await page.getByRole('heading', { name: 'Login/Sign Up' }).waitFor();
+}
+
 before(async () => {
   mkdirSync(shots, { recursive: true });
   app = await openApp({ clock: {} });
@@ -48,12 +58,7 @@ after(() => app?.close());
 
 describe('the whole app, audited stop by stop', () => {
   test('a new account: home with its first-run hints, both pages, an open collection', async () => {
-    await page.getByRole('heading', { name: 'Create Kevoras' }).waitFor();
-    for (const slide of [2, 3]) {
-      await tap('NEXT');
-      await page.getByRole('status').getByText(`Slide ${slide} of 3`).waitFor();
-    }
-    await tap('DONE');
+    await toLogin();
     await page.getByLabel('EMAIL ADDRESS').fill('a11y@example.com');
     await page.getByLabel('PASSWORD').fill('a long enough password');
     await tap('SIGN UP');
@@ -141,5 +146,18 @@ describe('the whole app, audited stop by stop', () => {
     await stop('search', [['button', 'Back'], ['searchbox', 'SEARCH COLLECTIONS']]);
     await tap('Back');
     await header('Collections 1');
+  });
+});
+
+describe('as on iOS', () => {
+  before(async () => {
+    await app.close();
+    app = await openApp({ clock: {}, presets: [['os', 'presentAs', 'ios']] });
+    page = app.page;
+  });
+
+  test('the sign-in screen with the Apple button', async () => {
+    await toLogin();
+    await stop('login-ios', [['button', 'Sign in with Apple']]);
   });
 });

@@ -14,8 +14,10 @@ import { StandInAppleSignIn } from './apple_sign_in';
 import { StandInUrlLauncher } from './url_launcher';
 import { standInShareSheet } from './share';
 import { standInStaticMaps } from './static_map';
+import { standInOs } from './os';
 
 export function installStandIns(adapters: Platform): void {
+  adapters.os = standInOs(adapters.os);
   adapters.reachability = new StandInReachability(adapters.reachability);
   adapters.lifecycle = new StandInLifecycle(adapters.lifecycle);
   adapters.position = standInPosition();
