@@ -2,10 +2,13 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorDatabaseFactory } from './capacitor/database';
 import { CapacitorFileSystem } from './capacitor/files';
+import { CapacitorPhotoLibrary } from './capacitor/photo_library';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { installPlatform, type Platform } from './index';
 import { installStandIns } from './stand_in';
 import { FetchAssets } from './web/assets';
+import { WebCamera } from './web/camera';
+import { FileInputPhotoLibrary } from './web/photo_library';
 import { webImageAdapters } from './web/image';
 import { WebHttpClient } from './web/http';
 import { WebDatabaseFactory } from './web/database';
@@ -21,6 +24,9 @@ export function installAppPlatform(): Platform {
     assets: new FetchAssets(),
     image: webImageAdapters(),
     http: new WebHttpClient(),
+    // The web view's own camera on phones as in the browser.
+    camera: new WebCamera(),
+    photoLibrary: native ? new CapacitorPhotoLibrary() : new FileInputPhotoLibrary(),
   };
   // Compared as a literal so that a release build drops the stand-ins altogether.
   if (import.meta.env.VITE_STAND_INS === '1') installStandIns(adapters);

@@ -1,10 +1,12 @@
 // The one place where the app reaches its platform. Start-up installs the app's
 // adapters (installAppPlatform) and tests or scripts install Node's (installNodePlatform).
 import type { Assets } from './assets';
+import type { Camera } from './camera';
 import type { SqlDatabaseFactory } from './database';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { ImageAdapters } from './image';
+import type { PhotoLibrary } from './photo_library';
 import type { Preferences } from './preferences';
 
 export interface Platform {
@@ -14,6 +16,8 @@ export interface Platform {
   assets: Assets;
   image: ImageAdapters;
   http: HttpClient;
+  camera: Camera;
+  photoLibrary: PhotoLibrary;
 }
 
 let installed: Platform | undefined;

@@ -18,6 +18,7 @@ import {
 } from './database';
 import type { FileStat, FileSystem } from './files';
 import { installPlatform, type Platform } from './index';
+import { ScriptedCamera, ScriptedPhotoLibrary } from './node_camera';
 import { nodeImageAdapters } from './node_image';
 import { NodeHttpClient } from './node_http';
 import { MemoryPreferences } from './preferences';
@@ -140,6 +141,8 @@ export function installNodePlatform({ documentsDir }: { documentsDir: string }):
     assets: new NodeAssets(),
     image: nodeImageAdapters(),
     http: new NodeHttpClient(),
+    camera: new ScriptedCamera(),
+    photoLibrary: new ScriptedPhotoLibrary(),
   };
   installPlatform(adapters);
   return adapters;

@@ -5,7 +5,10 @@ import type { DateTime } from '../helpers/date_time';
 import { debugPrint } from '../helpers/debug';
 import { globals } from '../models/globals';
 import type { ApiPost } from '../models/responses';
+import { platform } from '../platform';
+import { joinPath } from '../platform/files';
 import type { DBProvider } from './db';
+import { BadPictureNameError } from './file';
 
 type Side = 'service' | 'device';
 
@@ -110,6 +113,26 @@ export async function syncPosts(store: DBProvider, { categoryId = null }: { cate
   return true;
 }
 
+/**
+ * Sends a changed collection's kept cover when the service lacks it (the editor saves even
+ * when the upload fails). False when it should have gone and did not: the collection then
+ * waits for the next run, so it never reaches the service without its cover.
+ */
+async function coverSent(store: DBProvider, image: string | null): Promise<boolean> {
+  if (image == null) return true;
+  const files = platform().files;
+  try {
+    if (!(await files.exists(joinPath(await files.documentsPath(), 'orig', image)))) return true;
+    await store.file.uploadFile(image);
+    return true;
+  } catch (error) {
+    // A name that is no picture name never will be one: nothing to wait for.
+    if (error instanceof BadPictureNameError) return true;
+    debugPrint(`syncCategories: the cover ${image} did not reach the service; its collection waits`, error);
+    return false;
+  }
+}
+
 export async function syncCategories(store: DBProvider): Promise<boolean> {
   if (globals.isOffline) return false;
   const remote = await store.api.getCategories();
@@ -133,6 +156,7 @@ export async function syncCategories(store: DBProvider): Promise<boolean> {
         await store.updateCategory({ category: theirs });
         break;
       case 'device':
+        if (!(await coverSent(store, ours.image))) break;
         await store.api.updateCategory(ours);
         break;
     }
