@@ -42,16 +42,6 @@ export class CategoryDeleted {
 /** The cover area's picture: the stored cover by name, or a file just taken or picked. */
 export type CoverView = { fileName: string } | { file: string } | null;
 
-// A cover's extension reaches its file name, so it must pass the picture-name rule.
-const EXTENSION = /^[A-Za-z0-9]{1,8}$/;
-
-/** The extension of a picture file's name as kept for the cover: its own when it passes the rule, else "jpg". */
-export function coverExtension(file: string): string {
-  const name = baseName(file);
-  const ext = name.slice(name.lastIndexOf('.') + 1);
-  return EXTENSION.test(ext) ? ext : 'jpg';
-}
-
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "d MMM y HH:mm" in local time, as in "5 Jan 2024 09:03". */
@@ -246,11 +236,10 @@ export class CategoryEditState extends ViewState<CategoryEditProps> {
     let coverToSend: string | null = null;
     if (this._imageFile != null) {
       const file = this._imageFile;
-      const name = globals.uuid.v4();
       const previous = category.image;
-      category.image = `${name}.${coverExtension(file)}`;
       try {
-        await this._file.saveFile(file, name);
+        // The stored name keeps the picture's extension only when it passes the picture-name rule, else ".jpg".
+        category.image = baseName(await this._file.saveFile(file, globals.uuid.v4()));
       } catch (error) {
         // Nothing is written for a picture that cannot be stored; the form stays as it was.
         debugPrint('_updateCategory: the cover could not be stored', error);
@@ -277,7 +266,9 @@ export class CategoryEditState extends ViewState<CategoryEditProps> {
       category.slug = slugify(category.title ?? '');
     }
     // Issued before the list below is read, which therefore sees it; the store runs its statements in order.
-    void (isNew ? DBProvider.db.insertCategory({ category }) : DBProvider.db.updateCategory({ category }));
+    const store = DBProvider.db;
+    if (isNew) store.background('insertCategory', store.insertCategory({ category }));
+    else store.background('updateCategory', store.updateCategory({ category }));
 
     if (!globals.isOffline) {
       let coverSent = true;
