@@ -16,12 +16,17 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './database';
+import { ManualConnectivity } from './connectivity';
+import { NoDeviceInfo } from './device_info';
 import type { FileStat, FileSystem } from './files';
 import { installPlatform, type Platform } from './index';
+import { ManualLifecycle } from './lifecycle';
 import { ScriptedCamera, ScriptedPhotoLibrary } from './node_camera';
 import { nodeImageAdapters } from './node_image';
 import { NodeHttpClient } from './node_http';
 import { MemoryPreferences } from './preferences';
+import { HttpReachability } from './reachability';
+import { NoStatusBar } from './status_bar';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -134,13 +139,19 @@ export class NodeAssets implements Assets {
 
 /** Installs the Node adapters, with the documents directory at `documentsDir`. */
 export function installNodePlatform({ documentsDir }: { documentsDir: string }): Platform {
+  const http = new NodeHttpClient();
   const adapters: Platform = {
     database: new NodeDatabaseFactory(),
     files: new NodeFileSystem(documentsDir),
     preferences: new MemoryPreferences(),
     assets: new NodeAssets(),
     image: nodeImageAdapters(),
-    http: new NodeHttpClient(),
+    http,
+    connectivity: new ManualConnectivity(),
+    reachability: new HttpReachability(http),
+    statusBar: new NoStatusBar(),
+    lifecycle: new ManualLifecycle(),
+    deviceInfo: new NoDeviceInfo(),
     camera: new ScriptedCamera(),
     photoLibrary: new ScriptedPhotoLibrary(),
   };
