@@ -99,6 +99,28 @@ describe('camera overlay', () => {
     assert.ok(width > height && height > 0, `${width} x ${height}`);
   });
 
+  test('a two-finger pinch zooms by its spread, from the factor it started at', async () => {
+    await page.getByRole('button', { name: 'Open camera' }).click();
+    await previewPlaying();
+    const cdp = await browser.context.newCDPSession(page);
+    const touch = (type: string, spread: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 195 - spread / 2, y: 400, id: 1 }, { x: 195 + spread / 2, y: 400, id: 2 }],
+      });
+    await touch('touchStart', 100);
+    for (const spread of [150, 200, 250]) await touch('touchMove', spread);
+    await touch('touchEnd', 0);
+    assert.equal(await page.locator('output').innerText(), '2.50x');
+    // A second pinch starts from 2.5: half the spread gives 1.25.
+    await touch('touchStart', 200);
+    await touch('touchMove', 100);
+    await touch('touchEnd', 0);
+    assert.equal(await page.locator('output').innerText(), '1.25x');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await overlayGone();
+  });
+
   test('the switch shows the other camera, and zoom starts at 1 again', async () => {
     await page.getByRole('button', { name: 'Open camera' }).click();
     await previewPlaying();
