@@ -152,6 +152,16 @@ describe('capture and library', () => {
     expect(await closed).toBeNull();
   });
 
+  it('a library pick that fails counts as none: null is handed over and the page closes', async () => {
+    library.pickImage = async () => {
+      throw new Error('copy failed');
+    };
+    const { state, picked, closed } = await openOverlay();
+    await state._showImageLibary();
+    expect(picked).toEqual([null]);
+    expect(await closed).toBeNull();
+  });
+
   it('close pops without a callback and disposes of the camera', async () => {
     const { state, picked, nav } = await openOverlay();
     state._closeOverlay();

@@ -170,7 +170,13 @@ export class CategoryEditState extends ViewState<CategoryEditProps> {
   /** Takes a cover in; with none from the camera, the photo library is asked once more. */
   async _getImage({ image }: { image: string | null }): Promise<void> {
     let picked = image;
-    if (picked == null) picked = await platform().photoLibrary.pickImage();
+    if (picked == null) {
+      try {
+        picked = await platform().photoLibrary.pickImage();
+      } catch (error) {
+        debugPrint('CategoryEdit: the library pick failed', error);
+      }
+    }
     if (picked == null) return;
     if (!this.mounted) {
       await discardIntakeFile(picked);

@@ -7,7 +7,7 @@ import { debugPrint } from '../../helpers/debug';
 import { platform } from '../../platform';
 import { CAMERA_SETTINGS, type CameraController, type CameraDescription } from '../../platform/camera';
 import { joinPath } from '../../platform/files';
-import { capturesFolder } from '../../services/intake';
+import { capturesFolder, discardIntakeFile } from '../../services/intake';
 import { Styles } from '../../styles/styles';
 import { useViewState } from '../hooks';
 import { ViewState } from '../state';
@@ -80,27 +80,37 @@ export class CameraOverlayState extends ViewState<CameraOverlayProps> {
       debugPrint('Error: select a camera first.');
       return null;
     }
-    const folder = await capturesFolder();
-    const path = joinPath(folder, `${Date.now()}.jpg`);
-    if (controller.isTakingPicture || this.#picked) return null;
     try {
+      const folder = await capturesFolder();
+      const path = joinPath(folder, `${Date.now()}.jpg`);
+      if (controller.isTakingPicture || this.#picked) return null;
       await controller.takePicture(path);
+      this.#report(path);
+      return path;
     } catch (error) {
       debugPrint('CameraOverlay: the capture failed', error);
       return null;
     }
-    this.#report(path);
-    return path;
   }
 
   _showImageLibary = async () => {
     if (this.#picked) return;
-    const file = await platform().photoLibrary.pickImage();
+    let file: string | null = null;
+    try {
+      file = await platform().photoLibrary.pickImage();
+    } catch (error) {
+      // What could not be copied counts as no pick.
+      debugPrint('CameraOverlay: the library pick failed', error);
+    }
     this.#report(file);
   };
 
   #report(file: string | null): void {
-    if (this.#picked || !this.mounted) return;
+    if (this.#picked || !this.mounted) {
+      // Closed meanwhile: nobody takes the picture in, so it does not stay behind.
+      void discardIntakeFile(file);
+      return;
+    }
     this.#picked = true;
     this.props.onImagePicked(file);
     this.navigator.pop();
