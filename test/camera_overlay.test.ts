@@ -1,11 +1,15 @@
 // The camera overlay against the scripted camera and photo library, on real files.
-import { readdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../src/helpers/debug';
 import { platform } from '../src/platform';
 import { ScriptedCamera, type ScriptedCameraController, ScriptedPhotoLibrary } from '../src/platform/node_camera';
+import { pickCopyPath } from '../src/platform/photo_library';
 import { ExifInfo } from '../src/services/exif_info';
+import { discardIntakeFile } from '../src/services/intake';
 import { CameraOverlayState, _ZoomableWidgetState, stepOfZoom, zoomLabel, zoomOfStep } from '../src/ui/elements/camera';
 import { ViewState } from '../src/ui/state';
 import { RecordingNavigator } from './support/navigator_double';
@@ -249,5 +253,30 @@ describe('cameras', () => {
     await settle();
     expect(controllers()[0].isInitialized).toBe(false);
     expect(nav.routes).toHaveLength(1);
+  });
+});
+
+describe('intake files', () => {
+  it.each([
+    ['IMG_0001.JPG', '1700000000000.JPG'],
+    ['holiday.heic', '1700000000000.heic'],
+    ['no extension', '1700000000000.jpg'],
+    ['odd.j$g', '1700000000000.jpg'],
+    ['../../escape.png', '1700000000000.png'],
+  ])('a picked %s is copied as picks/%s', (name, copy) => {
+    expect(pickCopyPath('/documents', name, 1_700_000_000_000)).toBe(`/documents/Pictures/picks/${copy}`);
+  });
+
+  it('only captures and library copies are ever removed', async () => {
+    const capture = docs.at('Pictures', 'captures', '1.jpg');
+    const kept = docs.at('orig', 'a.jpg');
+    for (const file of [capture, kept]) {
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, 'x');
+    }
+    for (const file of [capture, kept, `${docs.dir}/Pictures/../orig/a.jpg`, docs.at('Pictures', 'captures', 'gone.jpg')]) {
+      await discardIntakeFile(file);
+    }
+    expect([existsSync(capture), existsSync(kept)]).toEqual([false, true]);
   });
 });
