@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../src/helpers/debug';
 import { platform } from '../src/platform';
 import { ScriptedCamera, type ScriptedCameraController, ScriptedPhotoLibrary } from '../src/platform/node_camera';
@@ -138,7 +138,7 @@ describe('capture and library', () => {
     let release!: () => void;
     controllers()[0].holdCapture = new Promise<void>((resolve) => (release = resolve));
     const first = state.takePicture();
-    await settle();
+    await vi.waitFor(() => expect(controllers()[0].isTakingPicture).toBe(true));
     expect(await state.takePicture()).toBeNull();
     release();
     expect(await first).not.toBeNull();
