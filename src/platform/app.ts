@@ -9,7 +9,7 @@ import { CapacitorPhotoLibrary } from './capacitor/photo_library';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { CapacitorStatusBar } from './capacitor/status_bar';
 import { NoDeviceInfo } from './device_info';
-import { installPlatform, type Platform } from './index';
+import { installPlatform, type OsName, type Platform } from './index';
 import { HttpReachability } from './reachability';
 import { installStandIns } from './stand_in';
 import { NoStatusBar } from './status_bar';
@@ -27,6 +27,7 @@ export function installAppPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   const http = new WebHttpClient();
   const adapters: Platform = {
+    os: Capacitor.getPlatform() as OsName,
     database: native ? new CapacitorDatabaseFactory() : new WebDatabaseFactory(),
     files: native ? new CapacitorFileSystem() : new OpfsFileSystem(),
     preferences: native ? new CapacitorPreferences() : new LocalStoragePreferences(),

@@ -14,7 +14,11 @@ import type { Preferences } from './preferences';
 import type { Reachability } from './reachability';
 import type { StatusBar } from './status_bar';
 
+/** The system the app runs on. */
+export type OsName = 'android' | 'ios' | 'web';
+
 export interface Platform {
+  os: OsName;
   database: SqlDatabaseFactory;
   files: FileSystem;
   preferences: Preferences;

@@ -141,6 +141,7 @@ export class NodeAssets implements Assets {
 export function installNodePlatform({ documentsDir }: { documentsDir: string }): Platform {
   const http = new NodeHttpClient();
   const adapters: Platform = {
+    os: 'web',
     database: new NodeDatabaseFactory(),
     files: new NodeFileSystem(documentsDir),
     preferences: new MemoryPreferences(),
