@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { audit } from './support/audit';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 import { serveStatic } from './support/static_server';
 
@@ -16,10 +17,11 @@ let server: Awaited<ReturnType<typeof serveStatic>>;
 let browser: LaunchedBrowser;
 let page: Page;
 
+/** A picture of the screen once pages and dialogs have faded in, and its accessibility audit. */
 async function shot(name: string): Promise<void> {
-  // Pages and dialogs fade in: the picture is of the screen once they stand.
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   await page.screenshot({ path: path.join(shots, `camera-${name}.png`) });
+  assert.deepEqual(await audit(page), [], name);
 }
 const picked = () => page.evaluate(() => window.cameraPage.picked);
 const results = () => page.evaluate(() => JSON.parse(JSON.stringify(window.cameraPage.results)));

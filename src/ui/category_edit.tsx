@@ -320,10 +320,11 @@ export class CategoryEditState extends ViewState<CategoryEditProps> {
 // ---- the screen
 
 const labelStyle = theme.textTheme.bodyText1.copyWith({ color: Styles.headerHighlightedText }).css;
+const dateStyle = theme.textTheme.bodyText1.copyWith({ color: Styles.body, fontSize: 12, fontWeight: 400 }).css;
 
 function _getDate(label: string, value: string) {
   return (
-    <span style={{ ...theme.textTheme.bodyText1.copyWith({ color: Styles.darkGrey, fontSize: 12 }).css }}>
+    <span style={dateStyle}>
       {label} {value}
     </span>
   );
@@ -363,7 +364,7 @@ function _coverImage(state: CategoryEditState) {
         {cover && 'file' in cover && <FileImage path={cover.file} fit="contain" />}
         {cover && 'fileName' in cover && <StoredCover fileName={cover.fileName} />}
       </span>
-      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, ...theme.textTheme.button.copyWith({ color: Styles.button }).css }}>
+      <span className="kv-link" style={{ display: 'inline-flex', alignItems: 'center', gap: 6, ...theme.textTheme.button.copyWith({ color: Styles.button }).css }}>
         <SvgIcon asset="assets/images/icon_edit.svg" color={Styles.button} size={16} />
         EDIT
       </span>
@@ -376,7 +377,7 @@ function TitleField({ state }: { state: CategoryEditState }) {
   const focus = useFocus(state._titleFocus);
   return (
     <label style={{ display: 'block' }}>
-      <span style={labelStyle}>
+      <span className="kv-field-label" style={labelStyle}>
         COLLECTION TITLE<span style={{ color: Styles.red.css }}> *</span>
       </span>
       <input
@@ -408,7 +409,7 @@ function DescriptionField({ state }: { state: CategoryEditState }) {
   const focus = useFocus(state._descriptionFocus);
   return (
     <label style={{ display: 'block' }}>
-      <span style={labelStyle}>DESCRIBE COLLECTION (OPTIONAL)</span>
+      <span className="kv-field-label" style={labelStyle}>DESCRIBE COLLECTION (OPTIONAL)</span>
       <textarea
         {...field}
         {...focus}
@@ -486,7 +487,7 @@ export function CategoryEdit(props: CategoryEditProps) {
               </div>
               <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 4 }}>
                 {_getDate('Created:', existing.createdAt ? formatDate(existing.createdAt) : 'Just now')}
-                <span style={labelStyle}> • </span>
+                <span style={dateStyle}> • </span>
                 {_getDate('Updated:', existing.updatedAt ? formatDate(existing.updatedAt) : 'Just now')}
               </div>
             </>

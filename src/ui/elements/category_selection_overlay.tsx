@@ -65,12 +65,22 @@ export class CategorySelectionOverlayState extends ViewState<CategorySelectionOv
 }
 
 /** The frame both collection dialogs share: a panel nearly as wide as the screen, scrolling past its height. */
-export function CollectionDialogFrame({ label, header, children, footer }: { label: string; header: ReactNode; children: ReactNode; footer?: ReactNode }) {
+export function CollectionDialogFrame({
+  label,
+  header,
+  children,
+  footer,
+}: {
+  /** The dialog's name, for a dialog whose settings carry no title to name it by. */
+  label?: string;
+  header: ReactNode;
+  children: ReactNode;
+  footer?: ReactNode;
+}) {
+  const named = label ? { role: 'dialog', 'aria-modal': true, 'aria-label': label } : {};
   return (
     <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={label}
+      {...named}
       style={{
         // The dialog layer keeps 40 px free on each side.
         width: Math.min((globals.size.width ?? window.innerWidth) - 80, 560),
@@ -119,6 +129,7 @@ function _categoryList(state: CategorySelectionOverlayState) {
         style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 24px', cursor: 'pointer' }}
       >
         <span
+          className={ticked ? undefined : 'kv-faded-title'}
           style={{
             flex: 1,
             minWidth: 0,
@@ -145,7 +156,6 @@ export function CategorySelectionOverlay(props: CategorySelectionOverlayProps) {
   const none = state._selected.length === 0;
   return (
     <CollectionDialogFrame
-      label={TITLE}
       header={
         <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 44, padding: '0 48px' }}>
           <div style={{ ...theme.textTheme.headline5.css, fontSize: 24, textAlign: 'center' }}>{TITLE}</div>
