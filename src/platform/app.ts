@@ -6,6 +6,8 @@ import { CapacitorDeviceInfo } from './capacitor/device_info';
 import { CapacitorFileSystem } from './capacitor/files';
 import { CapacitorLifecycle } from './capacitor/lifecycle';
 import { CapacitorPhotoLibrary } from './capacitor/photo_library';
+import { CapacitorFileUrls } from './capacitor/file_urls';
+import { CapacitorPositionSource } from './capacitor/position';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { CapacitorStatusBar } from './capacitor/status_bar';
 import { NoDeviceInfo } from './device_info';
@@ -21,6 +23,7 @@ import { WebHttpClient } from './web/http';
 import { WebDatabaseFactory } from './web/database';
 import { OpfsFileSystem } from './web/files';
 import { WebLifecycle } from './web/lifecycle';
+import { OpfsFileUrls } from './web/file_urls';
 import { LocalStoragePreferences } from './web/preferences';
 
 export function installAppPlatform(): Platform {
@@ -42,6 +45,8 @@ export function installAppPlatform(): Platform {
     // The web view's own camera on phones as in the browser.
     camera: new WebCamera(),
     photoLibrary: native ? new CapacitorPhotoLibrary() : new FileInputPhotoLibrary(),
+    position: new CapacitorPositionSource(),
+    fileUrls: native ? new CapacitorFileUrls() : new OpfsFileUrls(),
   };
   // Compared as a literal so that a release build drops the stand-ins altogether.
   if (import.meta.env.VITE_STAND_INS === '1') installStandIns(adapters);

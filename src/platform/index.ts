@@ -5,11 +5,13 @@ import type { Connectivity } from './connectivity';
 import type { Camera } from './camera';
 import type { SqlDatabaseFactory } from './database';
 import type { FileSystem } from './files';
+import type { FileUrls } from './file_urls';
 import type { HttpClient } from './http';
 import type { ImageAdapters } from './image';
 import type { DeviceInfo } from './device_info';
 import type { AppLifecycle } from './lifecycle';
 import type { PhotoLibrary } from './photo_library';
+import type { PositionSource } from './position';
 import type { Preferences } from './preferences';
 import type { Reachability } from './reachability';
 import type { StatusBar } from './status_bar';
@@ -32,6 +34,8 @@ export interface Platform {
   deviceInfo: DeviceInfo;
   camera: Camera;
   photoLibrary: PhotoLibrary;
+  position: PositionSource;
+  fileUrls: FileUrls;
 }
 
 let installed: Platform | undefined;

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Assets } from './assets';
 import {
   ConnectionCache,
@@ -19,11 +19,13 @@ import {
 import { ManualConnectivity } from './connectivity';
 import { NoDeviceInfo } from './device_info';
 import type { FileStat, FileSystem } from './files';
+import type { FileUrls } from './file_urls';
 import { installPlatform, type Platform } from './index';
 import { ManualLifecycle } from './lifecycle';
 import { ScriptedCamera, ScriptedPhotoLibrary } from './node_camera';
 import { nodeImageAdapters } from './node_image';
 import { NodeHttpClient } from './node_http';
+import { ScriptedPositionSource } from './position';
 import { MemoryPreferences } from './preferences';
 import { HttpReachability } from './reachability';
 import { NoStatusBar } from './status_bar';
@@ -137,6 +139,15 @@ export class NodeAssets implements Assets {
   }
 }
 
+export class NodeFileUrls implements FileUrls {
+  async urlOf(p: string): Promise<string> {
+    await fs.access(p);
+    return pathToFileURL(p).href;
+  }
+
+  release(): void {}
+}
+
 /** Installs the Node adapters, with the documents directory at `documentsDir`. */
 export function installNodePlatform({ documentsDir }: { documentsDir: string }): Platform {
   const http = new NodeHttpClient();
@@ -155,6 +166,8 @@ export function installNodePlatform({ documentsDir }: { documentsDir: string }):
     deviceInfo: new NoDeviceInfo(),
     camera: new ScriptedCamera(),
     photoLibrary: new ScriptedPhotoLibrary(),
+    position: new ScriptedPositionSource(),
+    fileUrls: new NodeFileUrls(),
   };
   installPlatform(adapters);
   return adapters;

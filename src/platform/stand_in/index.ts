@@ -5,9 +5,11 @@
 // object through `standInHook`, and is installed by one line below.
 import type { Platform } from '../index';
 import { StandInLifecycle } from './lifecycle';
+import { standInPosition } from './position';
 import { StandInReachability } from './reachability';
 
 export function installStandIns(adapters: Platform): void {
   adapters.reachability = new StandInReachability(adapters.reachability);
   adapters.lifecycle = new StandInLifecycle(adapters.lifecycle);
+  adapters.position = standInPosition();
 }
