@@ -19,10 +19,10 @@ import { FocusController, ScrollController, TextController } from './controllers
 import { Btn, ButtonType } from './elements/button';
 import { CameraOverlay } from './elements/camera';
 import { FileImage } from './elements/file_image';
+import { KevoraImage } from './elements/image';
 import { Popup } from './elements/popup';
 import { ProgressOverlay } from './elements/progress_overlay';
 import { SafeArea } from './elements/safe_area';
-import { StoredCover } from './elements/stored_cover';
 import { SvgIcon } from './elements/svg_icon';
 import { useFocus, useScroll, useTextField, useViewState } from './hooks';
 import { ViewState } from './state';
@@ -362,7 +362,7 @@ function _coverImage(state: CategoryEditState) {
         }}
       >
         {cover && 'file' in cover && <FileImage path={cover.file} fit="contain" />}
-        {cover && 'fileName' in cover && <StoredCover fileName={cover.fileName} />}
+        {cover && 'fileName' in cover && <KevoraImage fileName={cover.fileName} boxFit="cover" />}
       </span>
       <span className="kv-link" style={{ display: 'inline-flex', alignItems: 'center', gap: 6, ...theme.textTheme.button.copyWith({ color: Styles.button }).css }}>
         <SvgIcon asset="assets/images/icon_edit.svg" color={Styles.button} size={16} />

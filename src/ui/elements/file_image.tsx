@@ -1,5 +1,6 @@
-// A picture drawn from a file of the documents directory (a capture or a library copy
-// before it is stored): the bytes are read through the platform and shown as a blob.
+// A picture drawn from a file of the documents directory that is not in the image store
+// yet (a capture or a library copy): shown through the platform's file address, so its
+// bytes never pass through the app's own code.
 import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { debugPrint } from '../../helpers/debug';
@@ -10,34 +11,33 @@ export interface FileImageProps {
   path: string;
   alt?: string;
   fit?: CSSProperties['objectFit'];
-  style?: CSSProperties;
 }
 
-export function FileImage({ path, alt = '', fit = 'contain', style }: FileImageProps) {
+export function FileImage({ path, alt = '', fit = 'contain' }: FileImageProps) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
+    const urls = platform().fileUrls;
     let shown: string | null = null;
     let live = true;
-    platform()
-      .files.readBytes(path)
-      .then((bytes) => {
-        if (!live) return;
-        shown = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-        setUrl(shown);
-      })
-      .catch((error: unknown) => debugPrint('FileImage: cannot read', path, error));
+    urls.urlOf(path).then(
+      (address) => {
+        if (live) setUrl((shown = address));
+        else urls.release(address);
+      },
+      (error: unknown) => debugPrint('FileImage: cannot show', path, error),
+    );
     return () => {
       live = false;
-      if (shown) URL.revokeObjectURL(shown);
+      if (shown) urls.release(shown);
       setUrl(null);
     };
   }, [path]);
   if (!url) {
     return (
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%', ...style }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
         <Spinner size={20} />
       </div>
     );
   }
-  return <img src={url} alt={alt} style={{ display: 'block', width: '100%', height: '100%', objectFit: fit, ...style }} />;
+  return <img src={url} alt={alt} draggable={false} style={{ display: 'block', width: '100%', height: '100%', objectFit: fit }} />;
 }
