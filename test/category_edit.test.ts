@@ -131,6 +131,7 @@ describe('save', () => {
     // [name, online, fault of the new cover's upload]
     ['online', true, null],
     ['online, the new cover\'s upload refused', true, 'status500'],
+    ['online, the new cover\'s upload timing out', true, 'timeout'],
     ['offline', false, null],
   ] as const)('an existing collection, %s: renamed with its slug kept, re-covered, and on the service by the next synchronisation', async (_name, online, fault) => {
     const { saved: first } = await save(null, { title: 'Walks', cover: 'first.jpg' });
