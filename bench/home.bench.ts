@@ -148,7 +148,7 @@ let server: Awaited<ReturnType<typeof serveStatic>>;
 
 export async function run(): Promise<void> {
   if (!existsSync(path.join(dist, 'home.html'))) {
-    const built = spawnSync('npx', ['vite', 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    const built = spawnSync('npx', ['vite', 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_DEBUG_LOG: '0' } });
     if (built.status !== 0) throw new Error('The test pages did not build');
   }
   server = await serveStatic(dist);
