@@ -6,12 +6,19 @@ import type { Page } from 'playwright-core';
 
 /** Elements left out of the contrast rule only: selector and why. */
 export const CONTRAST_EXCEPTIONS: [selector: string, reason: string][] = [
-  ['.kv-btn', 'filled and outlined buttons: white on the palette red, or red on peach'],
+  ['.kv-btn', 'filled and outlined buttons (the provider buttons too): white on the palette red, or red on peach'],
   ['.kv-field-label', 'field labels in the header highlight (gold) on the page background (peach)'],
   ['.kv-link', 'text links in the palette red on peach'],
   ['.kv-version', 'the small version text in gold on peach'],
   ['.kv-intro-control', 'NEXT / DONE in the palette red on white'],
   ['.kv-faded-title', "the collection dialog's unticked titles, drawn lighter than the ticked ones"],
+  ['.kv-settings-link', 'the settings links to the text pages in the header highlight (gold) on white'],
+  ['.kv-delete-account', '"Delete Account" in the palette red on white'],
+  ['.kv-paragraph a', 'the text pages\' links in the palette red on white'],
+  ['.kv-row-caption', 'the collection titles under a search row in the header highlight (gold) on white'],
+  ['.kv-placeholder', 'the post view\'s "Add title..." texts in light grey on white, as a placeholder'],
+  ['.kv-display-option', 'the display options\' headings in gold and unchosen options in grey, on white'],
+  ['.kv-email-hint', 'the e-mail overlay\'s small hint in the header highlight (gold) on white'],
 ];
 
 /** The violations of impact serious or critical on the page as it stands, as "rule: targets" lines. */

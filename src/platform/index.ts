@@ -15,6 +15,12 @@ import type { PositionSource } from './position';
 import type { Preferences } from './preferences';
 import type { Reachability } from './reachability';
 import type { StatusBar } from './status_bar';
+import type { GoogleSignIn } from './google_sign_in';
+import type { FacebookLogin } from './facebook_login';
+import type { AppleSignIn } from './apple_sign_in';
+import type { UrlLauncher } from './url_launcher';
+import type { ShareSheet } from './share';
+import type { StaticMaps } from './static_map';
 
 /** The system the app runs on. */
 export type OsName = 'android' | 'ios' | 'web';
@@ -36,6 +42,12 @@ export interface Platform {
   photoLibrary: PhotoLibrary;
   position: PositionSource;
   fileUrls: FileUrls;
+  googleSignIn: GoogleSignIn;
+  facebookLogin: FacebookLogin;
+  appleSignIn: AppleSignIn;
+  urlLauncher: UrlLauncher;
+  share: ShareSheet;
+  staticMaps: StaticMaps;
 }
 
 let installed: Platform | undefined;

@@ -29,6 +29,12 @@ import { ScriptedPositionSource } from './position';
 import { MemoryPreferences } from './preferences';
 import { HttpReachability } from './reachability';
 import { NoStatusBar } from './status_bar';
+import { NoGoogleSignIn } from './google_sign_in';
+import { NoFacebookLogin } from './facebook_login';
+import { NoAppleSignIn } from './apple_sign_in';
+import { NoUrlLauncher } from './url_launcher';
+import { RecordingShareSheet } from './share';
+import { GoogleStaticMaps } from './static_map';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -172,10 +178,11 @@ export class NodeFileUrls implements FileUrls {
 /** Installs the Node adapters, with the documents directory at `documentsDir`. */
 export function installNodePlatform({ documentsDir }: { documentsDir: string }): Platform {
   const http = new NodeHttpClient();
+  const files = new NodeFileSystem(documentsDir);
   const adapters: Platform = {
     os: 'web',
     database: new NodeDatabaseFactory(),
-    files: new NodeFileSystem(documentsDir),
+    files,
     preferences: new MemoryPreferences(),
     assets: new NodeAssets(),
     image: nodeImageAdapters(),
@@ -189,6 +196,12 @@ export function installNodePlatform({ documentsDir }: { documentsDir: string }):
     photoLibrary: new ScriptedPhotoLibrary(),
     position: new ScriptedPositionSource(),
     fileUrls: new NodeFileUrls(),
+    googleSignIn: new NoGoogleSignIn(),
+    facebookLogin: new NoFacebookLogin(),
+    appleSignIn: new NoAppleSignIn(),
+    urlLauncher: new NoUrlLauncher(),
+    share: new RecordingShareSheet((p) => files.readBytes(p)),
+    staticMaps: new GoogleStaticMaps('https://maps.googleapis.com/'),
   };
   installPlatform(adapters);
   return adapters;

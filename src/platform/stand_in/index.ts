@@ -7,9 +7,21 @@ import type { Platform } from '../index';
 import { StandInLifecycle } from './lifecycle';
 import { standInPosition } from './position';
 import { StandInReachability } from './reachability';
+import { StandInGoogleSignIn } from './google_sign_in';
+import { StandInFacebookLogin } from './facebook_login';
+import { StandInAppleSignIn } from './apple_sign_in';
+import { StandInUrlLauncher } from './url_launcher';
+import { standInShareSheet } from './share';
+import { standInStaticMaps } from './static_map';
 
 export function installStandIns(adapters: Platform): void {
   adapters.reachability = new StandInReachability(adapters.reachability);
   adapters.lifecycle = new StandInLifecycle(adapters.lifecycle);
   adapters.position = standInPosition();
+  adapters.googleSignIn = new StandInGoogleSignIn();
+  adapters.facebookLogin = new StandInFacebookLogin();
+  adapters.appleSignIn = new StandInAppleSignIn();
+  adapters.urlLauncher = new StandInUrlLauncher();
+  adapters.share = standInShareSheet(adapters.files);
+  adapters.staticMaps = standInStaticMaps();
 }
