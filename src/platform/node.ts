@@ -23,6 +23,8 @@ import type { FileUrls } from './file_urls';
 import { installPlatform, type Platform } from './index';
 import { ManualLifecycle } from './lifecycle';
 import { ScriptedCamera, ScriptedPhotoLibrary } from './node_camera';
+import { NoMapViews } from './map_view';
+import { SvgDrawing } from './node_drawing';
 import { nodeImageAdapters } from './node_image';
 import { NodeHttpClient } from './node_http';
 import { ScriptedPositionSource } from './position';
@@ -202,6 +204,8 @@ export function installNodePlatform({ documentsDir }: { documentsDir: string }):
     urlLauncher: new NoUrlLauncher(),
     share: new RecordingShareSheet((p) => files.readBytes(p)),
     staticMaps: new GoogleStaticMaps('https://maps.googleapis.com/'),
+    mapViews: new NoMapViews(),
+    drawing: new SvgDrawing(),
   };
   installPlatform(adapters);
   return adapters;
