@@ -1,12 +1,13 @@
 // The camera and collection roads of the whole app, on Chromium's fake camera with its zoom
-// granted: a collection made with a cover from the library, renamed and deleted from its
-// header tile.
+// granted: a collection made with a cover from the library, renamed, given a cover taken
+// with the camera and deleted from its header tile.
 // Screenshots go to test-results/roads-*.png.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { defaultClientCredentials } from '../service/src/settings';
 import { openApp, type AppFixture } from './support/app_fixture';
 import { audit } from './support/audit';
@@ -83,6 +84,30 @@ test('a new collection with a cover from the library, renamed from its header ti
   await gone('Edit Collection');
   assert.equal(serviceCategory()!.title, 'Long walks');
   await shot('collection-renamed');
+});
+
+test('a new cover taken with the in-app camera, zoomed with the slider, reaches the service upright', async () => {
+  const before = serviceCategory()!.image;
+  await page.getByRole('button', { name: 'EDIT', exact: true }).click();
+  await page.getByRole('button', { name: 'Edit cover image' }).click();
+  await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+  await page.getByRole('slider', { name: 'Zoom' }).fill('11');
+  assert.equal(await page.locator('output').innerText(), '2.00x');
+  await shot('camera', { audited: true });
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await page.locator('[data-camera-overlay]').waitFor({ state: 'detached' });
+  await page.locator('[data-cover] img').waitFor();
+  await page.getByRole('button', { name: 'UPDATE' }).click();
+  await gone('Edit Collection');
+
+  const after = serviceCategory()!.image;
+  assert.notEqual(after, before);
+  assert.match(after, /^[0-9a-f-]{36}\.jpg$/);
+  const stored = await sharp(readFileSync(path.join(app.dataDir, 'files', userId, after))).metadata();
+  // The fake camera's picture is landscape: stored upright, nothing left to rotate.
+  assert.equal(stored.format, 'jpeg');
+  assert.ok(stored.width! > stored.height!, `${stored.width} x ${stored.height}`);
+  assert.equal(stored.orientation ?? 1, 1);
 });
 
 test('deleting the collection from its header tile lands on the two home pages', async () => {
