@@ -22,6 +22,7 @@ import type { FileStat, FileSystem } from './files';
 import type { FileUrls } from './file_urls';
 import { installPlatform, type Platform } from './index';
 import { ManualLifecycle } from './lifecycle';
+import { ScriptedCamera, ScriptedPhotoLibrary } from './node_camera';
 import { NoMapViews } from './map_view';
 import { SvgDrawing } from './node_drawing';
 import { nodeImageAdapters } from './node_image';
@@ -193,6 +194,8 @@ export function installNodePlatform({ documentsDir }: { documentsDir: string }):
     statusBar: new NoStatusBar(),
     lifecycle: new ManualLifecycle(),
     deviceInfo: new NoDeviceInfo(),
+    camera: new ScriptedCamera(),
+    photoLibrary: new ScriptedPhotoLibrary(),
     position: new ScriptedPositionSource(),
     fileUrls: new NodeFileUrls(),
     googleSignIn: new NoGoogleSignIn(),

@@ -153,13 +153,8 @@ function RouteLayer(props: {
       }
     >
       {dialog ? (
-        <div
-          role="dialog"
-          aria-modal="true"
-          aria-label={dialogText(route, 'title')}
-          aria-describedby={dialogText(route, 'message') ? messageId : undefined}
-          style={{ maxWidth: '100%', maxHeight: '100%', display: 'flex' }}
-        >
+        // A dialog without a title in its settings names itself (role and label) in its own view.
+        <div {...dialogRole(route, messageId)} style={{ maxWidth: '100%', maxHeight: '100%', display: 'flex' }}>
           <DialogMessageId.Provider value={messageId}>{content}</DialogMessageId.Provider>
         </div>
       ) : (
@@ -176,8 +171,13 @@ function focusInto(layer: HTMLElement): void {
   (first ?? layer).focus({ preventScroll: true });
 }
 
-/** A dialog is named by its title and described by its message (a Popup's), when its settings carry them. */
-function dialogText(route: Route, key: 'title' | 'message'): string | undefined {
-  const text = (route.props as Record<string, unknown> | null)?.[key];
-  return typeof text === 'string' && text !== '' ? text : undefined;
+/** A dialog is named by its title and described by its message (a Popup's), when its settings carry a title. */
+function dialogRole(
+  route: Route,
+  messageId: string,
+): { role?: 'dialog'; 'aria-modal'?: true; 'aria-label'?: string; 'aria-describedby'?: string } {
+  const { title, message } = (route.props ?? {}) as { title?: unknown; message?: unknown };
+  if (typeof title !== 'string') return {};
+  const described = typeof message === 'string' && message !== '';
+  return { role: 'dialog', 'aria-modal': true, 'aria-label': title, 'aria-describedby': described ? messageId : undefined };
 }
