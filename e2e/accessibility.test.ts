@@ -92,7 +92,7 @@ describe('the whole app, audited stop by stop', () => {
     await header('Collections 1');
   });
 
-  test('the post view, its e-mail overlay and full screen', async () => {
+  test("the post view, its collections, its e-mail overlay and full screen", async () => {
     await page.getByRole('button', { name: /^My first Collection/ }).click();
     await header('My first Collection');
     await page.locator('[data-page=collection] [data-post-id]').first().click();
@@ -106,6 +106,12 @@ describe('the whole app, audited stop by stop', () => {
     await tap('Exit full screen');
     await tap('Exit full screen');
     await page.getByRole('button', { name: 'Full screen' }).waitFor();
+
+    await tap('Collections');
+    const collections = page.getByRole('dialog', { name: 'Collections' });
+    await stop('post-collections', [['dialog', 'Collections'], ['button', 'Close']]);
+    await collections.getByRole('button', { name: 'Close' }).click();
+    await collections.waitFor({ state: 'detached' });
 
     await tap('Email');
     const overlay = page.getByRole('dialog', { name: 'Email your Kevora!' });
@@ -122,7 +128,7 @@ describe('the whole app, audited stop by stop', () => {
     await header('Collections 1');
   });
 
-  test('display options, settings with a text page, and the search', async () => {
+  test('display options, settings with a text page, the collection editor and the search', async () => {
     await tap('Display options');
     const overlay = page.getByRole('dialog', { name: 'Display options' });
     await stop('display-options', [['dialog', 'Display options'], ['button', 'Close']]);
@@ -137,6 +143,12 @@ describe('the whole app, audited stop by stop', () => {
     await stop('about', [['button', 'Back']]);
     await tap('Back');
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await tap('Back');
+    await header('Collections 1');
+
+    await tap('Add Collection');
+    await page.getByRole('heading', { name: 'Create Collection' }).waitFor();
+    await stop('collection-editor', [['button', 'Back'], ['textbox', 'COLLECTION TITLE *']]);
     await tap('Back');
     await header('Collections 1');
 
