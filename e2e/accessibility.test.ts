@@ -50,7 +50,8 @@ async function toLogin(): Promise<void> {
 
 before(async () => {
   mkdirSync(shots, { recursive: true });
-  app = await openApp({ clock: {} });
+  // Two fake cameras, so the camera overlay offers to switch.
+  app = await openApp({ clock: {}, camera: { count: 2 } });
   page = app.page;
 });
 
@@ -128,7 +129,7 @@ describe('the whole app, audited stop by stop', () => {
     await header('Collections 1');
   });
 
-  test('display options, settings with a text page, the collection editor and the search', async () => {
+  test('display options, settings with a text page, the collection editor with the camera, and the search', async () => {
     await tap('Display options');
     const overlay = page.getByRole('dialog', { name: 'Display options' });
     await stop('display-options', [['dialog', 'Display options'], ['button', 'Close']]);
@@ -149,6 +150,11 @@ describe('the whole app, audited stop by stop', () => {
     await tap('Add Collection');
     await page.getByRole('heading', { name: 'Create Collection' }).waitFor();
     await stop('collection-editor', [['button', 'Back'], ['textbox', 'COLLECTION TITLE *']]);
+    await tap('ADD COVER IMAGE');
+    await page.locator('[data-camera-overlay] video').waitFor();
+    await stop('camera', [['button', 'Close'], ['button', 'Take photo'], ['button', 'Photo library'], ['button', 'Switch camera']]);
+    await tap('Close');
+    await page.getByRole('heading', { name: 'Create Collection' }).waitFor();
     await tap('Back');
     await header('Collections 1');
 
