@@ -48,6 +48,42 @@ describe('StackNavigator', () => {
     expect(await loginClosed).toBeNull();
   });
 
+  it('closes back to a route by identity: the routes above it first, whatever was opened meanwhile', async () => {
+    const nav = new StackNavigator(Home);
+    const postClosed = nav.push(Settings, {});
+    const post = nav.currentRoute()!;
+    const editorClosed = nav.push(Login, {});
+    const editor = nav.currentRoute()!;
+    expect(nav.routeBelow(editor)).toBe(post);
+    const dialogClosed = nav.showDialog(Error, {});
+    // Back closes the dialog; a second one opens before the editor closes itself.
+    nav.maybePop();
+    const secondClosed = nav.showDialog(Error, {});
+    nav.popRoute(nav.routeBelow(editor)!, 'deleted');
+    expect([await dialogClosed, await secondClosed, await editorClosed, await postClosed]).toEqual([null, null, null, 'deleted']);
+    expect(nav.top!.view).toBe(Home);
+    // Closed routes are not closed twice, and the first page never.
+    nav.popRoute(editor);
+    nav.popRoute(nav.currentRoute()!);
+    expect(nav.top!.view).toBe(Home);
+  });
+
+  it('leaves a held route open on back, and lets it go once released or closed by itself', async () => {
+    const nav = new StackNavigator(Home);
+    const closed = nav.push(Settings, {});
+    const settings = nav.currentRoute()!;
+    nav.holdOnBack(settings, true);
+    expect(nav.maybePop()).toBe(true);
+    expect(nav.top!.view).toBe(Settings);
+    // A dialog over it still closes on back.
+    void nav.showDialog(Error, {});
+    nav.maybePop();
+    expect(nav.top!.view).toBe(Settings);
+    nav.holdOnBack(settings, false);
+    nav.maybePop();
+    expect(await closed).toBeNull();
+  });
+
   it('closes a dialog and then replaces the page under it, as logout from a dialog does', async () => {
     const nav = new StackNavigator(Home);
     void nav.push(Settings, {});

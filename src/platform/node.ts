@@ -97,6 +97,21 @@ export class NodeFileSystem implements FileSystem {
     await fs.writeFile(p, bytes);
   }
 
+  async readHead(p: string, length: number): Promise<Uint8Array> {
+    const file = await fs.open(p, 'r');
+    try {
+      const buffer = new Uint8Array(length);
+      const { bytesRead } = await file.read(buffer, 0, length, 0);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await file.close();
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await fs.copyFile(from, to);
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await fs.rename(from, to);
   }
