@@ -68,18 +68,19 @@ describe('StackNavigator', () => {
     expect(nav.top!.view).toBe(Home);
   });
 
-  it('leaves a held route open on back, and lets it go once released or closed by itself', async () => {
+  it("hands the back action to a route's handler while it is on top, until the handler is dropped", async () => {
     const nav = new StackNavigator(Home);
     const closed = nav.push(Settings, {});
     const settings = nav.currentRoute()!;
-    nav.holdOnBack(settings, true);
+    let asked = 0;
+    nav.setBackHandler(settings, () => asked++);
     expect(nav.maybePop()).toBe(true);
-    expect(nav.top!.view).toBe(Settings);
+    expect([asked, nav.top!.view]).toEqual([1, Settings]);
     // A dialog over it still closes on back.
     void nav.showDialog(Error, {});
     nav.maybePop();
-    expect(nav.top!.view).toBe(Settings);
-    nav.holdOnBack(settings, false);
+    expect([asked, nav.top!.view]).toEqual([1, Settings]);
+    nav.setBackHandler(settings, null);
     nav.maybePop();
     expect(await closed).toBeNull();
   });

@@ -3,10 +3,11 @@
 // service runs with its stand-ins on (`standIns`), never beside real providers.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
+import { registerGeocodingStandIn } from './stand_in_geocoding';
 
 export const STAND_IN_PREFIX = '/stand-in/';
 
 export function registerStandInRoutes(app: FastifyInstance, context: ServiceContext): void {
-  void app;
   void context;
+  registerGeocodingStandIn(app);
 }

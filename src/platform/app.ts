@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorDatabaseFactory } from './capacitor/database';
 import { CapacitorFileSystem } from './capacitor/files';
 import { CapacitorPreferences } from './capacitor/preferences';
+import { WebServiceGeocoder } from './geocoding';
 import { installPlatform, type Platform } from './index';
 import { installStandIns } from './stand_in';
 import { FetchAssets } from './web/assets';
@@ -21,6 +22,10 @@ export function installAppPlatform(): Platform {
     assets: new FetchAssets(),
     image: webImageAdapters(),
     http: new WebHttpClient(),
+    geocoder: new WebServiceGeocoder(
+      () => adapters.http,
+      () => ({ baseUrl: import.meta.env.VITE_GEOCODING_BASE_URL ?? '', key: import.meta.env.VITE_GOOGLE_MAPS_API_KEY ?? '' }),
+    ),
   };
   // Compared as a literal so that a release build drops the stand-ins altogether.
   if (import.meta.env.VITE_STAND_INS === '1') installStandIns(adapters);

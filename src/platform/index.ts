@@ -3,6 +3,7 @@
 import type { Assets } from './assets';
 import type { SqlDatabaseFactory } from './database';
 import type { FileSystem } from './files';
+import type { Geocoder } from './geocoding';
 import type { HttpClient } from './http';
 import type { ImageAdapters } from './image';
 import type { Preferences } from './preferences';
@@ -14,6 +15,7 @@ export interface Platform {
   assets: Assets;
   image: ImageAdapters;
   http: HttpClient;
+  geocoder: Geocoder;
 }
 
 let installed: Platform | undefined;

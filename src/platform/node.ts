@@ -17,6 +17,7 @@ import {
   type SqlValue,
 } from './database';
 import type { FileStat, FileSystem } from './files';
+import { WebServiceGeocoder, type GeocodingSettings } from './geocoding';
 import { installPlatform, type Platform } from './index';
 import { nodeImageAdapters } from './node_image';
 import { NodeHttpClient } from './node_http';
@@ -146,8 +147,17 @@ export class NodeAssets implements Assets {
   }
 }
 
-/** Installs the Node adapters, with the documents directory at `documentsDir`. */
-export function installNodePlatform({ documentsDir }: { documentsDir: string }): Platform {
+/**
+ * Installs the Node adapters, with the documents directory at `documentsDir`; geocoding
+ * asks the service at `geocoding` (none: every look-up fails).
+ */
+export function installNodePlatform({
+  documentsDir,
+  geocoding = { baseUrl: '', key: '' },
+}: {
+  documentsDir: string;
+  geocoding?: GeocodingSettings;
+}): Platform {
   const adapters: Platform = {
     database: new NodeDatabaseFactory(),
     files: new NodeFileSystem(documentsDir),
@@ -155,6 +165,7 @@ export function installNodePlatform({ documentsDir }: { documentsDir: string }):
     assets: new NodeAssets(),
     image: nodeImageAdapters(),
     http: new NodeHttpClient(),
+    geocoder: new WebServiceGeocoder(() => adapters.http, () => geocoding),
   };
   installPlatform(adapters);
   return adapters;

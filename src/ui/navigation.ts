@@ -41,7 +41,7 @@ export interface AppNavigator {
   showDialog<P>(view: PageView<P>, props: P, options?: DialogOptions): Promise<unknown>;
   /** Closes the top route (page or dialog) with `result`. The first page is never closed. */
   pop(result?: unknown): void;
-  /** The system's back action: closes the top route unless it is the first page or held open. */
+  /** The system's back action: closes the top route unless it is the first page; a route's back handler runs in its place. */
   maybePop(result?: unknown): boolean;
   /** The route on top now; a screen reads its own in `initState`. */
   currentRoute(): RouteRef | null;
@@ -49,8 +49,8 @@ export interface AppNavigator {
   routeBelow(route: RouteRef): RouteRef | null;
   /** Closes `route` with `result`, and every route above it first; nothing once it has closed. */
   popRoute(route: RouteRef, result?: unknown): void;
-  /** While held, the back action leaves `route` open when it is on top (a screen busy saving). */
-  holdOnBack(route: RouteRef, held: boolean): void;
+  /** While set, the back action on `route` runs `handler` instead of closing it (null: closes again). */
+  setBackHandler(route: RouteRef, handler: (() => void) | null): void;
 }
 
 export type RoutePhase = 'entering' | 'shown' | 'exiting' | 'replaced';
@@ -74,7 +74,7 @@ type MutableRoute = { -readonly [K in keyof Route]: Route[K] };
 export class StackNavigator implements AppNavigator {
   #routes: MutableRoute[] = [];
   readonly #completers = new Map<number, (result: unknown) => void>();
-  readonly #held = new Set<number>();
+  readonly #backHandlers = new Map<number, () => void>();
   readonly #listeners = new Set<() => void>();
   #nextKey = 1;
   #version = 0;
@@ -139,7 +139,9 @@ export class StackNavigator implements AppNavigator {
 
   maybePop(result: unknown = null): boolean {
     if (this.#active().length < 2) return false;
-    if (!this.#held.has(this.#topRoute()!.key)) this.pop(result);
+    const handler = this.#backHandlers.get(this.#topRoute()!.key);
+    if (handler) handler();
+    else this.pop(result);
     return true;
   }
 
@@ -163,9 +165,9 @@ export class StackNavigator implements AppNavigator {
     this.#changed();
   }
 
-  holdOnBack(route: RouteRef, held: boolean): void {
-    if (held) this.#held.add(route.key);
-    else this.#held.delete(route.key);
+  setBackHandler(route: RouteRef, handler: (() => void) | null): void {
+    if (handler) this.#backHandlers.set(route.key, handler);
+    else this.#backHandlers.delete(route.key);
   }
 
   /** The host reports that a route's entrance has finished. */
@@ -222,7 +224,7 @@ export class StackNavigator implements AppNavigator {
 
   #close(route: MutableRoute, result: unknown): void {
     route.phase = 'exiting';
-    this.#held.delete(route.key);
+    this.#backHandlers.delete(route.key);
     this.#complete(route, result);
     if (route.transition === 'none') this.#remove((r) => r === route || r.replacedBy === route.key);
   }
