@@ -20,7 +20,7 @@ const nameOf = (view: PageView<never>) => view.displayName ?? view.name;
 export class RecordingNavigator implements AppNavigator {
   readonly log: string[] = [];
   readonly routes: RecordedRoute[];
-  readonly #held = new Set<number>();
+  readonly #backHandlers = new Map<number, () => void>();
   #nextKey = 1;
 
   constructor(rootName = 'Root') {
@@ -68,7 +68,8 @@ export class RecordingNavigator implements AppNavigator {
 
   maybePop(result: unknown = null): boolean {
     if (this.routes.length < 2) return false;
-    if (this.#held.has(this.top.key)) this.log.push(`back held on ${this.#label(this.top)}`);
+    const handler = this.#backHandlers.get(this.top.key);
+    if (handler) handler();
     else this.pop(result);
     return true;
   }
@@ -89,9 +90,9 @@ export class RecordingNavigator implements AppNavigator {
     this.pop(result);
   }
 
-  holdOnBack(route: RouteRef, held: boolean): void {
-    if (held) this.#held.add(route.key);
-    else this.#held.delete(route.key);
+  setBackHandler(route: RouteRef, handler: (() => void) | null): void {
+    if (handler) this.#backHandlers.set(route.key, handler);
+    else this.#backHandlers.delete(route.key);
   }
 
   /** Presses a button of the open dialog, as a tap would. */
