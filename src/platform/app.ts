@@ -1,31 +1,45 @@
 // The app's adapters: Capacitor plugins on Android and iOS, browser APIs on the web.
 import { Capacitor } from '@capacitor/core';
+import { CapacitorConnectivity } from './capacitor/connectivity';
 import { CapacitorDatabaseFactory } from './capacitor/database';
+import { CapacitorDeviceInfo } from './capacitor/device_info';
 import { CapacitorFileSystem } from './capacitor/files';
+import { CapacitorLifecycle } from './capacitor/lifecycle';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { WebServiceGeocoder } from './geocoding';
+import { CapacitorStatusBar } from './capacitor/status_bar';
+import { NoDeviceInfo } from './device_info';
 import { installPlatform, type Platform } from './index';
+import { HttpReachability } from './reachability';
 import { installStandIns } from './stand_in';
+import { NoStatusBar } from './status_bar';
 import { FetchAssets } from './web/assets';
 import { webImageAdapters } from './web/image';
 import { WebHttpClient } from './web/http';
 import { WebDatabaseFactory } from './web/database';
 import { OpfsFileSystem } from './web/files';
+import { WebLifecycle } from './web/lifecycle';
 import { LocalStoragePreferences } from './web/preferences';
 
 export function installAppPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  const http = new WebHttpClient();
   const adapters: Platform = {
     database: native ? new CapacitorDatabaseFactory() : new WebDatabaseFactory(),
     files: native ? new CapacitorFileSystem() : new OpfsFileSystem(),
     preferences: native ? new CapacitorPreferences() : new LocalStoragePreferences(),
     assets: new FetchAssets(),
     image: webImageAdapters(),
-    http: new WebHttpClient(),
     geocoder: new WebServiceGeocoder(
       () => adapters.http,
       () => ({ baseUrl: import.meta.env.VITE_GEOCODING_BASE_URL ?? '', key: import.meta.env.VITE_GOOGLE_MAPS_API_KEY ?? '' }),
     ),
+    http,
+    connectivity: new CapacitorConnectivity(),
+    reachability: new HttpReachability(http),
+    statusBar: native ? new CapacitorStatusBar() : new NoStatusBar(),
+    lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
+    deviceInfo: native ? new CapacitorDeviceInfo() : new NoDeviceInfo(),
   };
   // Compared as a literal so that a release build drops the stand-ins altogether.
   if (import.meta.env.VITE_STAND_INS === '1') installStandIns(adapters);

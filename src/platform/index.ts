@@ -1,12 +1,17 @@
 // The one place where the app reaches its platform. Start-up installs the app's
 // adapters (installAppPlatform) and tests or scripts install Node's (installNodePlatform).
 import type { Assets } from './assets';
+import type { Connectivity } from './connectivity';
 import type { SqlDatabaseFactory } from './database';
 import type { FileSystem } from './files';
 import type { Geocoder } from './geocoding';
 import type { HttpClient } from './http';
 import type { ImageAdapters } from './image';
+import type { DeviceInfo } from './device_info';
+import type { AppLifecycle } from './lifecycle';
 import type { Preferences } from './preferences';
+import type { Reachability } from './reachability';
+import type { StatusBar } from './status_bar';
 
 export interface Platform {
   database: SqlDatabaseFactory;
@@ -15,6 +20,11 @@ export interface Platform {
   assets: Assets;
   image: ImageAdapters;
   http: HttpClient;
+  connectivity: Connectivity;
+  reachability: Reachability;
+  statusBar: StatusBar;
+  lifecycle: AppLifecycle;
+  deviceInfo: DeviceInfo;
   geocoder: Geocoder;
 }
 

@@ -16,12 +16,17 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './database';
+import { ManualConnectivity } from './connectivity';
+import { NoDeviceInfo } from './device_info';
 import type { FileStat, FileSystem } from './files';
 import { WebServiceGeocoder, type GeocodingSettings } from './geocoding';
 import { installPlatform, type Platform } from './index';
+import { ManualLifecycle } from './lifecycle';
 import { nodeImageAdapters } from './node_image';
 import { NodeHttpClient } from './node_http';
 import { MemoryPreferences } from './preferences';
+import { HttpReachability } from './reachability';
+import { NoStatusBar } from './status_bar';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -158,13 +163,19 @@ export function installNodePlatform({
   documentsDir: string;
   geocoding?: GeocodingSettings;
 }): Platform {
+  const http = new NodeHttpClient();
   const adapters: Platform = {
     database: new NodeDatabaseFactory(),
     files: new NodeFileSystem(documentsDir),
     preferences: new MemoryPreferences(),
     assets: new NodeAssets(),
     image: nodeImageAdapters(),
-    http: new NodeHttpClient(),
+    http,
+    connectivity: new ManualConnectivity(),
+    reachability: new HttpReachability(http),
+    statusBar: new NoStatusBar(),
+    lifecycle: new ManualLifecycle(),
+    deviceInfo: new NoDeviceInfo(),
     geocoder: new WebServiceGeocoder(() => adapters.http, () => geocoding),
   };
   installPlatform(adapters);

@@ -1,7 +1,9 @@
 // News from the host that screens follow: connectivity changes and the app's life cycle.
 // Start-up feeds it from the platform's one connectivity listener and life-cycle messages,
 // so no screen starts a listener of its own and Node tests can send the news by hand.
-export type LifecycleState = 'resumed' | 'paused';
+import type { LifecycleState } from '../platform/lifecycle';
+
+export type { LifecycleState };
 
 class Channel<T> {
   readonly #listeners = new Set<(value: T) => void>();

@@ -14,6 +14,12 @@ export interface GeocodingStandInHook {
   requests(): Promise<({ latlng: string } | { address: string })[]>;
 }
 
+declare module './hooks' {
+  interface StandInSections {
+    geocoding: GeocodingStandInHook;
+  }
+}
+
 /** The stand-in routes sit beside the interface: "<origin>/stand-in/" for a base of "<origin>/api/". */
 function standInBase(): string {
   const base = new URL(import.meta.env.VITE_BASE_URL ?? '/api/', globalThis.location?.href);
@@ -33,7 +39,7 @@ export function installGeocodingStandIn(adapters: Platform): void {
     if (answer.status !== 200) throw new Error(`The geocoding stand-in answered ${answer.status}`);
     return JSON.parse(new TextDecoder().decode(answer.body)) as unknown;
   };
-  standInHook<GeocodingStandInHook>('geocoding', {
+  standInHook('geocoding', {
     setAnswer: async (query, answer) => void (await call('POST', 'geocode/answer', { ...query, ...answer })),
     reset: async () => void (await call('POST', 'geocode/reset', {})),
     requests: async () => (await call('GET', 'geocode/requests')) as ({ latlng: string } | { address: string })[],

@@ -1,8 +1,15 @@
 // Stand-in adapters for the outside services, installed over the app's own adapters when the
 // build setting VITE_STAND_INS is "1". A release build leaves this folder out.
+//
+// Each capability's stand-in lives in its own file here, publishes its section of the hook
+// object through `standInHook`, and is installed by one line below.
 import type { Platform } from '../index';
 import { installGeocodingStandIn } from './geocoding';
+import { StandInLifecycle } from './lifecycle';
+import { StandInReachability } from './reachability';
 
 export function installStandIns(adapters: Platform): void {
+  adapters.reachability = new StandInReachability(adapters.reachability);
+  adapters.lifecycle = new StandInLifecycle(adapters.lifecycle);
   installGeocodingStandIn(adapters);
 }
