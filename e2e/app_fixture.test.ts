@@ -15,7 +15,7 @@ test('serves the stand-in build at a phone size, with the hook object and the se
   assert.deepEqual(app.page.viewportSize(), { width: 390, height: 844 });
   assert.ok(app.url.startsWith('http://127.0.0.1:'));
   const sections = await app.page.evaluate(() => Object.keys(window.kevoraStandIns ?? {}).sort());
-  assert.deepEqual(sections, ['lifecycle', 'reachability']);
+  assert.deepEqual(sections, ['geocoding', 'lifecycle', 'reachability']);
   // The first page cannot be closed: the back action is not used.
   assert.equal(await app.standIns.call('lifecycle', 'back'), false);
   const tables = app.serviceDb().prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'outbox'").all();

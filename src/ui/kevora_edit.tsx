@@ -571,6 +571,7 @@ export class KevoraEditState extends ViewState<KevoraEditProps> {
       await this._writeLocally(saved);
       written = true;
       this._post = saved;
+      this._newImages = [];
       for (const image of removed) await this._file.deleteFile(image.image!);
     } catch (error) {
       debugPrint('KevoraEdit: the save failed on the device', error);
