@@ -49,7 +49,7 @@ const editor = {
     return category.categoryId;
   },
   /** A picture the camera or the library would hand back: written into `pictures`, given to the open overlay. */
-  async pick(name: string, bytes: number[]) {
+  async pick(name: string, bytes: number[] | Uint8Array) {
     const files = adapters.files;
     const dir = joinPath(await files.documentsPath(), 'pictures');
     await files.mkdirp(dir);
@@ -59,6 +59,10 @@ const editor = {
     if (top.view.displayName !== 'CameraOverlay') throw new Error(`The camera is not open: ${top.view.displayName}`);
     void (top.props as { onImagePicked(file: string): Promise<void> }).onImagePicked(path);
     navigator.pop();
+  },
+  /** As `pick`, with the picture fetched from an address of the page's server. */
+  async pickFrom(name: string, url: string) {
+    await editor.pick(name, new Uint8Array(await (await fetch(url)).arrayBuffer()));
   },
   async stored(postId: string) {
     return (await DBProvider.db.getStoredPost({ postId }))?.toMap() ?? null;
