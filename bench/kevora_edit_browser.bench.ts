@@ -1,6 +1,6 @@
-// The post editor in Chromium saving a new post with five 12-megapixel photos against the
-// local service: the save's time and the longest task on the page's main thread while it
-// runs (goal: none over 50 ms; the pictures are decoded and encoded in the image worker).
+// The post editor in Chromium taking in and saving five 12-megapixel photos against the
+// local service: the save's time, and the page's main-thread tasks over 50 ms in each phase
+// (goal: none; the pictures are decoded and encoded in the image worker).
 import { spawnSync } from 'node:child_process';
 import { cp, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -51,25 +51,29 @@ export async function run(): Promise<void> {
     await page.goto(service.url + 'editor.html');
     await page.waitForFunction(() => 'kevoraEditor' in window);
     await page.evaluate(([id, token]) => window.kevoraEditor.signIn(id, token, 'Books'), [user.user_id, user.token]);
+    await page.evaluate(() => {
+      const tasks: number[] = [];
+      (window as unknown as { tasks: number[] }).tasks = tasks;
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration))).observe({ type: 'longtask' });
+    });
+    const takeTasks = () => page.evaluate(() => (window as unknown as { tasks: number[] }).tasks.splice(0));
+    const report = (what: string, tasks: number[]) =>
+      console.log(`main-thread tasks over 50 ms ${what}  ${tasks.length}${tasks.length ? ` (longest ${Math.max(...tasks).toFixed(0)} ms)` : ''} (goal 0)`);
     await page.getByRole('button', { name: 'NEW POST' }).click();
+    await takeTasks();
     for (let n = 0; n < PHOTOS; n++) {
       await page.waitForFunction(() => window.kevoraEditor.navigator.top?.view.displayName === 'CameraOverlay');
       await page.evaluate((i) => window.kevoraEditor.pickFrom(`IMG_000${i}.jpg`, `/bench/IMG_000${i}.jpg`), n);
       await page.waitForFunction((count) => document.querySelectorAll('section[aria-label="Photos"] img').length === count, n + 1, { timeout: 60_000 });
       if (n < PHOTOS - 1) await page.getByRole('button', { name: 'Add photo' }).click();
     }
-    await page.evaluate(() => {
-      const tasks: number[] = [];
-      (window as unknown as { tasks: number[] }).tasks = tasks;
-      new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration))).observe({ type: 'longtask' });
-    });
+    report('taking the photos in', await takeTasks());
     const start = performance.now();
     await page.getByRole('button', { name: 'SAVE' }).click();
     await page.waitForFunction(() => window.kevoraEditor.results.length === 1, undefined, { timeout: 120_000 });
     const save = performance.now() - start;
-    const tasks = await page.evaluate(() => (window as unknown as { tasks: number[] }).tasks);
     console.log(`save of ${PHOTOS} 12-megapixel photos in Chromium   ${save.toFixed(0)} ms`);
-    console.log(`main-thread tasks over 50 ms while saving  ${tasks.length}${tasks.length ? ` (longest ${Math.max(...tasks).toFixed(0)} ms)` : ''} (goal 0)`);
+    report('while saving', await takeTasks());
   } finally {
     await browser.close();
     await service.close();
