@@ -819,7 +819,7 @@ export function KevoraEdit(props: KevoraEditProps) {
         </h1>
       </header>
 
-      <div {...scroll} style={{ flex: 1, overflowY: 'auto', padding: '16px 24px 24px' }}>
+      <main {...scroll} style={{ flex: 1, overflowY: 'auto', padding: '16px 24px 24px' }}>
         <section aria-label="Photos" onClick={(e) => e.target === e.currentTarget && void state._addImage('add')}>
           {isNew && state._newImages.length === 0 ? (
             <div style={{ display: 'flex', justifyContent: 'center', padding: '24px 0' }}>
@@ -956,7 +956,7 @@ export function KevoraEdit(props: KevoraEditProps) {
           placeholder="Add note..."
           style={fieldStyle}
         />
-      </div>
+      </main>
 
       <footer style={{ flex: 'none', padding: '12px 24px 16px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
         {!state._isValid && <p style={{ ...hintStyle, margin: 0, textAlign: 'center' }}>{TEXTS.saveHint}</p>}
