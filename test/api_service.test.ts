@@ -153,7 +153,7 @@ describe('the 401 rule against the service', () => {
 });
 
 describe('isolation', () => {
-  it('another user neither sees nor changes Alice’s records', async () => {
+  it('another user neither sees nor changes Alice’s records: her ids are unknown to him', async () => {
     const api = new Api();
     const box = collection();
     const soup = aPost([box]);
@@ -162,11 +162,14 @@ describe('isolation', () => {
     signIn(bob);
     const bobs = new Api();
     expect((await bobs.getPosts())!.map((p) => p.postId)).not.toContain(soup.postId);
-    expect(await bobs.updatePost(new ApiPost({ ...soup, title: 'Mine now', updatedAt: d('2030-01-01 00:00:00') }))).toBe(403);
-    expect(await bobs.deletePost(soup.postId)).toBe(403);
-    expect((await bobs.updateCategory(new ApiCategory({ ...box, updatedAt: d('2030-01-01 00:00:00') })))?.status).toBe(403);
+    // Filed in a collection he does not have; a post he does not have.
+    expect(await bobs.updatePost(new ApiPost({ ...soup, title: 'Mine now', updatedAt: d('2030-01-01 00:00:00') }))).toBe(404);
+    expect(await bobs.deletePost(soup.postId)).toBe(404);
+    // Her collection's id makes a collection of his own.
+    expect((await bobs.updateCategory(new ApiCategory({ ...box, title: 'His', updatedAt: d('2030-01-01 00:00:00') })))?.status).toBe(200);
     signIn(alice);
     expect((await api.getPosts())!.find((p) => p.postId === soup.postId)).toMatchObject({ title: 'Soup', deletedAt: null });
+    expect((await api.getCategories())!.find((c) => c.categoryId === box.categoryId)).toMatchObject({ title: box.title });
   });
 });
 

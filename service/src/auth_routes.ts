@@ -1,22 +1,24 @@
 // Sign-in, registration, password reset, the social sign-ins and the account change.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { answer, ok, readForm, type ServiceContext } from './context';
 import { badRequest, HttpError, isEmailAddress, required, type Fields } from './input';
 import type { IdentityProvider } from './providers';
-import { hashPassword, newToken, sameSecret, temporaryPassword, tokenHash, verifyPassword } from './secrets';
+import { hashPassword, newToken, sameSecret, temporaryPassword, tokenHash, unmatchableHash, verifyPassword } from './secrets';
+import { nameKey, type UserRow } from './store';
+import { tooMany } from './throttle';
 
 const MIN_PASSWORD_LENGTH = 4;
 const DELETED_PREFIX = '[DELETED';
 
 export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { store } = context;
+  const { store, throttles } = context;
   const publicRoute = { config: { public: true } };
 
   function signedIn(reply: FastifyReply, userId: string, justRegistered: boolean): FastifyReply {
     const token = newToken();
-    const now = Date.now();
-    store.dropExpiredTokens(now);
+    const now = context.now();
+    store.dropExpired(now);
     store.addToken(tokenHash(token), userId, now + context.tokenLifetimeMs);
     return answer(reply, 200, { message: 'Signed in', user_id: userId, token, just_registered: justRegistered });
   }
@@ -25,59 +27,84 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext
     if (context.clientHash != null && !sameSecret(fields.hash, context.clientHash)) throw new HttpError(403, 'Unknown client');
   }
 
-  /** The account password, or an unexpired reset password, which then stops working. */
-  async function passwordMatches(userId: string, passwordHash: string | null, password: string): Promise<boolean> {
-    if (passwordHash != null && (await verifyPassword(password, passwordHash))) return true;
-    for (const reset of store.resets(userId, Date.now())) {
-      if (await verifyPassword(password, reset.password_hash)) {
-        store.dropReset(reset.reset_id);
-        return true;
-      }
-    }
-    return false;
+  /** The one e-mail rule for every user name. */
+  function userName(fields: Fields): string {
+    const username = required(fields, 'username').trim();
+    if (!isEmailAddress(username)) throw badRequest('Invalid email address');
+    return username;
   }
 
-  function checkNewCredentials(username: string, password: string): void {
-    if (!isEmailAddress(username)) throw badRequest('Invalid email address');
-    if (password.length < MIN_PASSWORD_LENGTH) throw badRequest('The password is too short');
+  /**
+   * The account password, or the account's live reset password, which is then used up.
+   * A failure always costs two scrypt runs, whether the user, the password or the reset
+   * exist or not, so the time tells nothing.
+   */
+  async function passwordMatches(user: UserRow | undefined, password: string): Promise<boolean> {
+    const unmatchable = await unmatchableHash();
+    const passwordOk = await verifyPassword(password, user?.password_hash ?? unmatchable);
+    if (passwordOk && user?.password_hash != null) return true;
+    const reset = user ? store.reset(user.user_id, context.now()) : undefined;
+    const resetOk = await verifyPassword(password, reset?.password_hash ?? unmatchable);
+    return resetOk && user != null && reset != null && store.claimReset(user.user_id, reset.password_hash, context.now());
+  }
+
+  /** Counts a try against the user name and the client address; the wait in seconds when over either. */
+  async function takeSignInTry(request: FastifyRequest, username: string): Promise<number> {
+    const perAccount = await throttles.signInPerAccount.take(request, nameKey(username));
+    const perClient = await throttles.signInPerClient.take(request, request.ip);
+    return Math.max(perAccount, perClient);
+  }
+
+  async function giveSignInTryBack(request: FastifyRequest, username: string): Promise<void> {
+    await throttles.signInPerAccount.giveBack(request, nameKey(username));
+    await throttles.signInPerClient.giveBack(request, request.ip);
   }
 
   app.post('/auth/login', publicRoute, async (request, reply) => {
     const fields = await readForm(request);
-    const username = required(fields, 'username');
+    const username = userName(fields);
     const password = required(fields, 'password');
+    const wait = await takeSignInTry(request, username);
+    if (wait > 0) return tooMany(reply, wait);
     const user = store.userByName(username);
-    if (!user || !(await passwordMatches(user.user_id, user.password_hash, password))) {
-      return answer(reply, 401, { message: 'Wrong email address or password' });
-    }
-    return signedIn(reply, user.user_id, false);
+    if (!(await passwordMatches(user, password))) return answer(reply, 401, { message: 'Wrong email address or password' });
+    await giveSignInTryBack(request, username);
+    return signedIn(reply, user!.user_id, false);
   });
 
   app.post('/auth/signUp', publicRoute, async (request, reply) => {
     const fields = await readForm(request);
-    const username = required(fields, 'username').trim();
+    const username = userName(fields);
     const password = required(fields, 'password');
-    checkNewCredentials(username, password);
-    if (store.userByName(username)) return answer(reply, 409, { message: 'A user with this email address already exists' });
+    if (password.length < MIN_PASSWORD_LENGTH) throw badRequest('The password is too short');
+    const exists = () => answer(reply, 409, { message: 'A user with this email address already exists' });
+    if (store.userByName(username)) return exists();
+    const passwordHash = await hashPassword(password);
+    // Checked again after the hash: another sign-up may have taken the address meanwhile.
+    if (store.userByName(username)) return exists();
     const userId = randomUUID();
-    store.addUser(userId, username, await hashPassword(password));
+    store.addUser(userId, username, passwordHash);
     return signedIn(reply, userId, true);
   });
 
   app.post('/auth/forgottenPassword', publicRoute, async (request, reply) => {
     const fields = await readForm(request);
-    const username = required(fields, 'username');
+    const username = userName(fields);
     checkClientText(fields);
+    const wait = await throttles.resetsPerAddress.take(request, nameKey(username));
+    if (wait > 0) return tooMany(reply, wait);
     const user = store.userByName(username);
     if (!user) return answer(reply, 401, { message: 'There’s no user with this email address' });
     const password = temporaryPassword();
-    store.addReset(user.user_id, await hashPassword(password), Date.now() + context.resetLifetimeMs);
+    const passwordHash = await hashPassword(password);
     const hours = Math.round(context.resetLifetimeMs / 3_600_000);
-    const mailId = store.addMail(
+    const mailId = store.addResetMail(
+      user.user_id,
       user.username,
-      'Your new Kevora password',
-      `Your new password is: ${password}\n\nIt works once, within ${hours} hours. Sign in with it, then choose a new ` +
-        'password in Settings. Your old password still works.\n',
+      `Your new password is: ${password}\n\nIt works once, within ${hours} hours, and only until you ask for another. Sign in ` +
+        'with it, then choose a new password in Settings. Your old password still works.\n',
+      passwordHash,
+      context.now() + context.resetLifetimeMs,
     );
     context.log(`outbox: mail ${mailId} to ${user.username}: password reset`);
     return ok(reply, 'An email with a new password has been sent');
@@ -92,25 +119,40 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext
     app.post(route, publicRoute, async (request, reply) => {
       const fields = await readForm(request);
       checkClientText(fields);
-      const identity = await context.verifier.verify(provider, required(fields, tokenField));
+      const identity = await context.verifier.verify(provider, required(fields, tokenField), context.now());
       if (!identity) return answer(reply, 401, { message: 'The sign-in could not be verified' });
       const known = store.userByIdentity(provider, identity.subject);
       if (known) return signedIn(reply, known, false);
-      // A new identity: an account whose address the provider vouches for is linked;
-      // otherwise a new account is made under the token's (or the form's) address.
-      const username = (identity.email ?? required(fields, 'username')).trim();
-      if (username === '') throw badRequest('No email address');
-      const existing = store.userByName(username);
+      // A new identity claims an address only when the provider vouches for it; the
+      // form's own user name is never believed.
+      const email = identity.email?.trim() ?? '';
+      if (!identity.emailVerified || !isEmailAddress(email)) {
+        return answer(reply, 403, { message: 'The provider does not vouch for an email address' });
+      }
+      const existing = store.userByName(email);
       if (existing) {
-        if (!(identity.email && identity.emailVerified)) {
-          return answer(reply, 409, { message: 'A user with this email address already exists' });
-        }
-        store.addIdentity(provider, identity.subject, existing.user_id);
+        const hadPassword = existing.password_hash != null;
+        store.transaction(() => {
+          store.addIdentity(provider, identity.subject, existing.user_id);
+          if (!hadPassword) return;
+          // The provider proved the address; the password never did: it and all it opened end.
+          store.removePassword(existing.user_id);
+          store.endSessions(existing.user_id);
+          store.dropReset(existing.user_id);
+          store.addMail(
+            existing.username,
+            'Your Kevora account is now signed in with ' + providerName(provider),
+            `Your Kevora account was signed in with ${providerName(provider)} for this address. Its password no longer ` +
+              'works and every other session has ended. If you did not set that password, someone else did; nothing ' +
+              'else needs doing. To use a password again, ask for a new one on the sign-in screen.\n',
+          );
+        });
+        if (hadPassword) context.log(`outbox: mail to ${existing.username}: password ended by a ${provider} sign-in`);
         return signedIn(reply, existing.user_id, false);
       }
       const userId = randomUUID();
       store.transaction(() => {
-        store.addUser(userId, username, null);
+        store.addUser(userId, email, null);
         store.addIdentity(provider, identity.subject, userId);
       });
       return signedIn(reply, userId, true);
@@ -119,21 +161,44 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext
 
   app.post('/auth/update/', async (request, reply) => {
     const fields = await readForm(request);
-    const username = required(fields, 'username').trim();
+    const rawName = required(fields, 'username').trim();
     const password = required(fields, 'password');
-    if (username.startsWith(DELETED_PREFIX)) {
+    if (rawName.startsWith(DELETED_PREFIX)) {
       // The app deletes an account by renaming it so: erase it instead.
       store.deleteUser(request.userId);
       await context.pictures.deleteUser(request.userId);
       context.log(`account ${request.userId} deleted`);
       return ok(reply, 'The account has been deleted');
     }
-    checkNewCredentials(username, password);
+    const username = userName(fields);
+    if (password.length < MIN_PASSWORD_LENGTH) throw badRequest('The password is too short');
+    const passwordHash = await hashPassword(password);
+    const before = store.userById(request.userId);
+    if (!before) return answer(reply, 401, { message: 'Unauthorized' });
     const holder = store.userByName(username);
     if (holder && holder.user_id !== request.userId) {
       return answer(reply, 409, { message: 'This email address is used by another user' });
     }
-    store.setCredentials(request.userId, username, await hashPassword(password));
+    const moved = nameKey(before.username) !== nameKey(username);
+    store.transaction(() => {
+      store.setCredentials(request.userId, username, passwordHash);
+      // New credentials end every other session and any pending reset.
+      store.endSessions(request.userId, request.tokenHash);
+      store.dropReset(request.userId);
+      if (moved) {
+        store.addMail(
+          before.username,
+          'Your Kevora address has changed',
+          `The e-mail address of your Kevora account is now ${username}. If you did not make this change, someone ` +
+            'else has your password.\n',
+        );
+      }
+    });
+    if (moved) context.log(`outbox: mail to ${before.username}: address changed`);
     return ok(reply, 'Your data has been updated');
   });
+}
+
+function providerName(provider: IdentityProvider): string {
+  return { google: 'Google', facebook: 'Facebook', apple: 'Apple' }[provider];
 }

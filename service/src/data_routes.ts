@@ -1,8 +1,9 @@
-// Posts, collections, their links and photos, and e-mailing a post. Every id a
-// request names is checked against its owner; a write never replaces newer data.
+// Posts, collections, their links and photos, and e-mailing a post. Ids are the
+// account's own (another account's ids are simply unknown here); a write never
+// replaces newer data.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { slugify } from '../../src/helpers/slug';
-import { ensureMine, ok, readForm, type ServiceContext } from './context';
+import { ok, readForm, type ServiceContext } from './context';
 import {
   badRequest,
   checkFileName,
@@ -18,6 +19,10 @@ import {
   type Fields,
 } from './input';
 import { localDateText, type CategoryRow, type PhotoRow, type PostRow } from './store';
+import { tooMany } from './throttle';
+
+/** Collections one post may be filed in. */
+export const MAX_POST_CATEGORIES = 200;
 
 type Mode = 'create' | 'update';
 
@@ -82,8 +87,12 @@ function categoryJson(category: CategoryRow, postCount: number | null) {
 
 export function registerDataRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { store } = context;
-  const mine = (request: FastifyRequest, table: 'posts' | 'categories' | 'photos', id: string) =>
-    ensureMine(context, request.userId, table, id);
+
+  /** A post's collections: the account's own existing ones, a bounded list. */
+  function checkCategories(request: FastifyRequest, categoryIds: readonly string[]): void {
+    if (categoryIds.length > MAX_POST_CATEGORIES) throw badRequest(`More than ${MAX_POST_CATEGORIES} collections`);
+    if (store.unknownCategories(request.userId, categoryIds).length > 0) throw new HttpError(404, 'No such collection');
+  }
 
   function listPosts(userId: string, categoryId: string | null) {
     const categories = store.postCategories(userId);
@@ -95,9 +104,7 @@ export function registerDataRoutes(app: FastifyInstance, context: ServiceContext
   app.post('/posts/', async (request) => listPosts(request.userId, null));
 
   app.post('/posts/category/:id', async (request) => {
-    const categoryId = pathId(request);
-    mine(request, 'categories', categoryId);
-    return listPosts(request.userId, categoryId);
+    return listPosts(request.userId, pathId(request));
   });
 
   function writePost(request: FastifyRequest, postId: string, fields: Fields, mode: Mode): boolean {
@@ -107,8 +114,7 @@ export function registerDataRoutes(app: FastifyInstance, context: ServiceContext
     const createdAt = requiredDate(fields, 'created_at');
     const updatedAt = requiredDate(fields, 'updated_at');
     const deletedAt = optionalDate(fields, 'deleted_at');
-    mine(request, 'posts', postId);
-    for (const categoryId of categoryIds) mine(request, 'categories', categoryId);
+    checkCategories(request, categoryIds);
     const stored = store.post(userId, postId);
     if (stored && !replaces(mode, updatedAt, stored.updated_at)) return false;
     const row: PostRow = {
@@ -151,7 +157,6 @@ export function registerDataRoutes(app: FastifyInstance, context: ServiceContext
 
   app.post('/post/delete/:id', async (request, reply) => {
     const postId = pathId(request);
-    mine(request, 'posts', postId);
     const stored = store.post(request.userId, postId);
     if (!stored) throw new HttpError(404, 'No such post');
     const now = localDateText();
@@ -169,7 +174,6 @@ export function registerDataRoutes(app: FastifyInstance, context: ServiceContext
     const updatedAt = requiredDate(fields, 'updated_at');
     const deletedAt = optionalDate(fields, 'deleted_at');
     const image = coverName(fields, mode === 'create' ? 'file_name' : 'image');
-    mine(request, 'categories', categoryId);
     const stored = store.category(request.userId, categoryId);
     if (stored && !replaces(mode, updatedAt, stored.updated_at)) return false;
     store.saveCategory({
@@ -201,7 +205,6 @@ export function registerDataRoutes(app: FastifyInstance, context: ServiceContext
 
   app.post('/category/delete/:id', async (request, reply) => {
     const categoryId = pathId(request);
-    mine(request, 'categories', categoryId);
     const now = localDateText();
     // An unknown id is recorded as deleted, so the app sees it and stops sending it.
     const stored: CategoryRow = store.category(request.userId, categoryId) ?? {
@@ -223,8 +226,8 @@ export function registerDataRoutes(app: FastifyInstance, context: ServiceContext
     const fields = await readForm(request);
     const postId = requiredId(fields, 'post_id');
     const categoryIds = idArray(fields, 'categories');
-    mine(request, 'posts', postId);
-    for (const categoryId of categoryIds) mine(request, 'categories', categoryId);
+    if (!store.post(request.userId, postId)) throw new HttpError(404, 'No such post');
+    checkCategories(request, categoryIds);
     store.transaction(() => store.setPostCategories(request.userId, postId, categoryIds));
     return ok(reply, 'The post’s collections have been set');
   });
@@ -233,11 +236,9 @@ export function registerDataRoutes(app: FastifyInstance, context: ServiceContext
     const fields = await readForm(request);
     if (fields.image_ids != null) {
       const imageIds = idArray(fields, 'image_ids');
-      for (const imageId of imageIds) mine(request, 'photos', imageId);
       store.transaction(() => store.deletePhotos(request.userId, imageIds));
     } else {
       const postId = requiredId(fields, 'post_id');
-      mine(request, 'posts', postId);
       store.deletePostPhotos(request.userId, postId);
     }
     return ok(reply, 'The photos have been removed');
@@ -254,8 +255,6 @@ export function registerDataRoutes(app: FastifyInstance, context: ServiceContext
       created_at: requiredDate(fields, 'created_at'),
       updated_at: requiredDate(fields, 'updated_at'),
     };
-    mine(request, 'photos', photo.image_id);
-    mine(request, 'posts', photo.post_id);
     store.savePhoto(request.userId, photo);
     return ok(reply, 'The photo has been recorded');
   });
@@ -265,7 +264,8 @@ export function registerDataRoutes(app: FastifyInstance, context: ServiceContext
     const postId = requiredId(fields, 'post_id');
     const email = required(fields, 'email').trim();
     const message = fields.message ?? '';
-    mine(request, 'posts', postId);
+    const wait = await context.throttles.mailsPerAccount.take(request, request.userId);
+    if (wait > 0) return tooMany(reply, wait);
     const post = store.post(request.userId, postId);
     if (!post || post.deleted_at != null) throw new HttpError(404, 'No such post');
     if (!isEmailAddress(email)) throw badRequest('Invalid email address');

@@ -3,7 +3,7 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { drain, ensureMine, ok, readForm, type ServiceContext } from './context';
+import { drain, ok, readForm, type ServiceContext } from './context';
 import { badRequest, checkFileName, checkId, HttpError, listText, requiredId } from './input';
 import { pictureType } from './pictures';
 import { localDateText } from './store';
@@ -40,10 +40,7 @@ export function registerPictureRoutes(app: FastifyInstance, context: ServiceCont
       if (received.length === 0) throw badRequest('No file');
       const photos = fields.post_id != null ? editorPhotos(fields, received) : null;
       if (!photos && (received.length !== 1 || received[0].field !== 'file')) throw badRequest('Expected one part "file"');
-      if (photos) {
-        ensureMine(context, userId, 'posts', photos.postId);
-        for (const photo of photos.rows) ensureMine(context, userId, 'photos', photo.image_id);
-      }
+      if (photos && !store.post(userId, photos.postId)) throw new HttpError(404, 'No such post');
       for (const file of received) await file.commit();
       if (photos) store.transaction(() => photos.rows.forEach((row) => store.savePhoto(userId, row)));
       return ok(reply, received.length === 1 ? 'The picture has been stored' : `${received.length} pictures have been stored`);

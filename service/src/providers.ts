@@ -21,6 +21,8 @@ export interface ProviderSettings {
   keys?: JWK[];
   jwksUrl?: string;
   algorithms?: string[];
+  /** Apple writes "email_verified" as the text "true"; every other provider as a boolean. */
+  emailVerifiedAsText?: boolean;
 }
 
 export type ProviderSettingsMap = Partial<Record<IdentityProvider, ProviderSettings[]>>;
@@ -74,19 +76,22 @@ export class IdentityVerifier {
   }
 
   /** The identity a token proves, or null when no configured provider entry accepts it. */
-  async verify(provider: IdentityProvider, token: string): Promise<VerifiedIdentity | null> {
+  /** Tokens must be issued within the last hour (and not later than `now`) and be unexpired. */
+  async verify(provider: IdentityProvider, token: string, now = Date.now()): Promise<VerifiedIdentity | null> {
     for (const settings of this.providers[provider] ?? []) {
       try {
         const { payload } = await jwtVerify(token, this.keySet(settings), {
           issuer: settings.issuers,
           audience: settings.audiences,
           algorithms: settings.algorithms ?? ['RS256', 'ES256'],
-          requiredClaims: ['exp', 'sub'],
+          requiredClaims: ['exp', 'sub', 'iat'],
+          maxTokenAge: '1h',
+          currentDate: new Date(now),
           clockTolerance: 30,
         });
         const email = typeof payload.email === 'string' && payload.email !== '' ? payload.email : null;
-        // Apple writes the flag as a text.
-        const emailVerified = payload.email_verified === true || payload.email_verified === 'true';
+        const flag = payload.email_verified;
+        const emailVerified = flag === true || (settings.emailVerifiedAsText === true && flag === 'true');
         return { provider, subject: payload.sub as string, email, emailVerified };
       } catch {
         // not this entry's token; try the next

@@ -52,3 +52,10 @@ export function temporaryPassword(): string {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
   return Array.from({ length: 12 }, () => alphabet[randomInt(alphabet.length)]).join('');
 }
+
+let unmatchable: Promise<string> | null = null;
+
+/** A hash that no password matches: checking against it costs what a real check costs. */
+export function unmatchableHash(): Promise<string> {
+  return (unmatchable ??= hashPassword(randomBytes(32).toString('base64')));
+}

@@ -13,11 +13,12 @@ import { registerDataRoutes } from './data_routes';
 import { HttpError } from './input';
 import { registerPictureRoutes } from './picture_routes';
 import { PictureStore } from './pictures';
-import { IdentityVerifier, standInProviders, type ProviderSettingsMap } from './providers';
+import { IdentityVerifier, mergeProviders, standInProviders, type ProviderSettingsMap } from './providers';
 import { sameSecret, tokenHash } from './secrets';
 import { defaultClientCredentials } from './settings';
 import { registerStandInRoutes, STAND_IN_PREFIX } from './stand_in_routes';
 import { ServiceStore, type Mail } from './store';
+import { DEFAULT_LIMITS, registerThrottles, type ThrottleLimits, type Throttles } from './throttle';
 
 export interface ServiceOptions {
   /** 0 picks a free port. */
@@ -30,7 +31,7 @@ export interface ServiceOptions {
   authKey?: string;
   /** The app's client text sent as "hash" by the reset and the social sign-ins; checked when set. */
   clientHash?: string | null;
-  /** Identity providers trusted by the social sign-ins; by default the development stand-in. */
+  /** Identity providers trusted by the social sign-ins; none by default. */
   providers?: ProviderSettingsMap;
   /** The built app to serve at "/". */
   staticDir?: string | null;
@@ -38,11 +39,29 @@ export interface ServiceOptions {
   resetLifetimeMs?: number;
   /** Largest picture accepted, in bytes. */
   maxUploadBytes?: number;
-  /** Serves the outside services' stand-ins under /stand-in/ (development and tests). */
+  /**
+   * Development and tests: serves the outside services' stand-ins under /stand-in/ and
+   * trusts the stand-in identity provider, whose key is in the repository. Loopback only.
+   */
   standIns?: boolean;
+  /** The clock of tokens, resets, throttles and identity tokens (tests move it). */
+  now?: () => number;
+  limits?: Partial<ThrottleLimits>;
+  timeouts?: Partial<Timeouts>;
   /** Lines about the outbox and account deletions. */
   log?: (line: string) => void;
 }
+
+export interface Timeouts {
+  /** A connection with nothing sent or received for this long is closed (stalled headers or bodies). */
+  idleMs: number;
+  /** The headers of a request must be in by then. */
+  headersMs: number;
+  /** A whole request, body included, must be in by then. */
+  requestMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { idleMs: 20_000, headersMs: 15_000, requestMs: 10 * 60_000 };
 
 export interface RunningService {
   /** The server's address, ending in "/". */
@@ -55,7 +74,14 @@ export interface RunningService {
 }
 
 export const API_PREFIX = '/api/';
-const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+/** A token's expiry is written again only once it would move by more than this. */
+export const TOKEN_STEP_MS = HOUR_MS;
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const defaults = options.clientService != null && options.authKey != null ? null : defaultClientCredentials();
@@ -63,22 +89,39 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     clientService: options.clientService ?? defaults!.clientService,
     authKey: options.authKey ?? defaults!.authKey,
   };
+  const host = options.host ?? '127.0.0.1';
+  if (options.standIns && !isLoopback(host)) {
+    throw new Error(`The stand-ins (and the stand-in identity provider) serve loopback only, not ${host}`);
+  }
+  const maxUploadBytes = options.maxUploadBytes ?? 25 * 1024 * 1024;
+  if (!Number.isSafeInteger(maxUploadBytes) || maxUploadBytes <= 0) {
+    throw new Error(`The largest upload must be a whole number of bytes above 0, not ${String(options.maxUploadBytes)}`);
+  }
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const now = options.now ?? Date.now;
+  const providers = options.standIns ? mergeProviders(standInProviders(), options.providers ?? {}) : (options.providers ?? {});
+
   mkdirSync(options.dataDir, { recursive: true });
   const store = new ServiceStore(path.join(options.dataDir, 'service.db'));
   const context: ServiceContext = {
     store,
     pictures: new PictureStore(options.dataDir),
-    verifier: new IdentityVerifier(options.providers ?? standInProviders()),
+    verifier: new IdentityVerifier(providers),
     clientHash: options.clientHash ?? null,
     tokenLifetimeMs: options.tokenLifetimeMs ?? 7 * DAY_MS,
     resetLifetimeMs: options.resetLifetimeMs ?? DAY_MS,
+    now,
+    throttles: null as unknown as Throttles,
     log: options.log ?? (() => {}),
   };
-  const maxUploadBytes = options.maxUploadBytes ?? 25 * 1024 * 1024;
 
   const app = Fastify({
     logger: false,
     routerOptions: { ignoreTrailingSlash: true },
+    // Stalled headers or bodies must not hold a connection (and a part file) open.
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
     // Bad or overlong addresses get the same JSON answers as everything else.
     frameworkErrors: (error, _request, reply) => answer(reply, error.statusCode ?? 400, { message: error.message }),
   });
@@ -91,6 +134,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   await app.register(
     async (api: FastifyInstance) => {
+      // Forms only: a JSON or any other body gets 415 before a route sees it.
+      api.removeAllContentTypeParsers();
       await api.register(formbody);
       await api.register(multipart, {
         limits: { fileSize: maxUploadBytes, files: 50, fields: 50, fieldSize: 1024 * 1024, parts: 100 },
@@ -98,6 +143,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         // Keep the name as sent, so a name with a path in it is refused rather than cut down.
         preservePath: true,
       });
+      context.throttles = await registerThrottles(api, { ...DEFAULT_LIMITS, ...options.limits }, now);
       api.addHook('onRequest', async (request, reply) => {
         const clientService = header(request.headers['client-service']);
         const authKey = header(request.headers['auth-key']);
@@ -107,11 +153,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         if (request.routeOptions.config.public) return;
         const userId = header(request.headers['user-id']);
         const token = header(request.headers['token']);
-        const now = Date.now();
-        if (!userId || !token || !store.useToken(tokenHash(token), userId, now, now + context.tokenLifetimeMs)) {
+        const hash = token ? tokenHash(token) : '';
+        if (!userId || !token || !store.useToken(hash, userId, now(), context.tokenLifetimeMs, TOKEN_STEP_MS)) {
           return answer(reply, 401, { message: 'Unauthorized' });
         }
         request.userId = userId;
+        request.tokenHash = hash;
       });
       registerAuthRoutes(api, context);
       registerDataRoutes(api, context);
@@ -130,15 +177,22 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: '/' });
   }
 
-  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  await app.listen({ port: options.port ?? 0, host });
+  // Expired tokens and resets (and the mails that hold their passwords) go within a minute.
+  const sweep = setInterval(() => store.dropExpired(now()), 60_000);
+  sweep.unref();
   const { address, port } = app.server.address() as AddressInfo;
-  const host = address.includes(':') ? `[${address}]` : address;
-  const url = `http://${host}:${port}/`;
+  const shown = address.includes(':') ? `[${address}]` : address;
+  const url = `http://${shown}:${port}/`;
   return {
     url,
     baseUrl: url + API_PREFIX.slice(1),
-    outbox: () => store.outbox(),
+    outbox: () => {
+      store.dropExpired(now());
+      return store.outbox();
+    },
     close: async () => {
+      clearInterval(sweep);
       await app.close();
       store.close();
     },

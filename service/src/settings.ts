@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
-import { mergeProviders, standInProviders, type ProviderSettingsMap } from './providers';
+import type { ProviderSettingsMap } from './providers';
 import type { ServiceOptions } from './server';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -36,25 +36,32 @@ export function defaultClientCredentials(env: NodeJS.ProcessEnv = process.env): 
 /**
  * The service's settings from the environment: PORT, HOST, KEVORA_DATA_DIR,
  * KEVORA_STATIC_DIR, KEVORA_CLIENT_SERVICE / KEVORA_AUTH_KEY, KEVORA_CLIENT_HASH,
- * KEVORA_PROVIDERS_FILE (trusted identity providers, JSON), KEVORA_TRUST_STAND_IN,
- * KEVORA_MAX_UPLOAD_BYTES, KEVORA_STAND_INS (the app's VITE_STAND_INS by default).
+ * KEVORA_PROVIDERS_FILE (trusted identity providers, JSON), KEVORA_MAX_UPLOAD_BYTES,
+ * KEVORA_STAND_INS (the app's VITE_STAND_INS by default: the stand-ins, the stand-in
+ * identity provider among them).
  */
 export function serviceOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
   const app = appEnv();
   const providersFile = env.KEVORA_PROVIDERS_FILE;
   const configured: ProviderSettingsMap = providersFile ? JSON.parse(readFileSync(providersFile, 'utf8')) : {};
-  // The stand-in is trusted unless real providers are configured, or when asked for.
-  const trustStandIn = env.KEVORA_TRUST_STAND_IN != null ? env.KEVORA_TRUST_STAND_IN === '1' : !providersFile;
   return {
-    port: Number(env.PORT ?? 8080),
+    port: wholeNumber(env, 'PORT') ?? 8080,
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.KEVORA_DATA_DIR ?? path.join(repoRoot, '.data/service')),
     staticDir: path.resolve(env.KEVORA_STATIC_DIR ?? path.join(repoRoot, 'dist')),
     ...defaultClientCredentials(env),
     clientHash: env.KEVORA_CLIENT_HASH ?? app.VITE_CLIENT_HASH ?? null,
-    providers: trustStandIn ? mergeProviders(standInProviders(), configured) : configured,
-    maxUploadBytes: env.KEVORA_MAX_UPLOAD_BYTES ? Number(env.KEVORA_MAX_UPLOAD_BYTES) : undefined,
+    providers: configured,
+    maxUploadBytes: wholeNumber(env, 'KEVORA_MAX_UPLOAD_BYTES'),
     standIns: (env.KEVORA_STAND_INS ?? app.VITE_STAND_INS) === '1',
     log: (line) => console.log(line),
   };
+}
+
+/** A setting that must be a whole number: anything else stops the start with its name. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const value = env[name];
+  if (value == null || value === '') return undefined;
+  if (!/^\d+$/.test(value.trim())) throw new Error(`${name} must be a whole number, not "${value}"`);
+  return Number(value.trim());
 }

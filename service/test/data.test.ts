@@ -5,12 +5,10 @@ import { categoryForm, post, postForm, postMultipart, signUp, testService, uuid,
 
 let service: TestService;
 let alice: User;
-let bob: User;
 
 beforeAll(async () => {
   service = await testService();
   alice = await signUp(service);
-  bob = await signUp(service);
 });
 
 afterAll(() => service.close());
@@ -111,15 +109,21 @@ describe('create and update never replace newer data', () => {
 });
 
 describe('links and photos', () => {
-  it('post/categories/set replaces the links; links to collections the service does not know yet wait for them', async () => {
+  it('post/categories/set replaces the links with the account’s own existing collections, a bounded list', async () => {
     const postId = uuid();
-    const [a, later] = [uuid(), uuid()];
-    await post(service, 'category/create/', categoryForm(a), alice);
+    const [a, b] = [uuid(), uuid()];
+    for (const id of [a, b]) await post(service, 'category/create/', categoryForm(id), alice);
     await post(service, 'post/create', postForm(postId, { categories: JSON.stringify([a]) }), alice);
-    expect((await post(service, 'post/categories/set', { post_id: postId, categories: JSON.stringify([later, a]) }, alice)).status).toBe(200);
-    expect((await postOf(alice, postId)).categories.map((c: any) => c.category_id)).toEqual([a]);
-    await post(service, 'category/create/', categoryForm(later), alice);
-    expect((await postOf(alice, postId)).categories.map((c: any) => c.category_id)).toEqual([later, a]);
+    expect((await post(service, 'post/categories/set', { post_id: postId, categories: JSON.stringify([b, a]) }, alice)).status).toBe(200);
+    expect((await postOf(alice, postId)).categories.map((c: any) => c.category_id)).toEqual([b, a]);
+    const refused: [Record<string, string>, number][] = [
+      [{ post_id: postId, categories: JSON.stringify([a, uuid()]) }, 404],
+      [{ post_id: postId, categories: JSON.stringify(Array.from({ length: 201 }, () => uuid())) }, 400],
+      [{ post_id: uuid(), categories: JSON.stringify([a]) }, 404],
+    ];
+    for (const [fields, status] of refused) expect((await post(service, 'post/categories/set', fields, alice)).status).toBe(status);
+    expect((await post(service, 'post/create', postForm(uuid(), { categories: JSON.stringify([uuid()]) }), alice)).status).toBe(404);
+    expect((await postOf(alice, postId)).categories.map((c: any) => c.category_id)).toEqual([b, a]);
   });
 
   it('post/images/delete drops all photos of a post by form, or the named ones by multipart', async () => {
@@ -139,7 +143,7 @@ describe('links and photos', () => {
   });
 });
 
-describe('isolation', () => {
+describe('isolation: another account’s ids are unknown ids', () => {
   let alicePost: string;
   let aliceCategory: string;
   let alicePhoto: string;
@@ -155,34 +159,37 @@ describe('isolation', () => {
   });
 
   const later = '2030-01-01 00:00:00';
-  const attacks: [string, () => [string, Record<string, string> | null]][] = [
-    ['post/create of her post id', () => ['post/create', postForm(alicePost, { title: 'Bob’s', updated_at: later })]],
-    ['post/update of her post', () => [`post/update/${alicePost}`, postForm(alicePost, { title: 'Bob’s', updated_at: later })]],
-    ['post/delete of her post', () => [`post/delete/${alicePost}`, null]],
-    ['a post of his own filed in her collection', () => ['post/create', postForm(uuid(), { categories: JSON.stringify([aliceCategory]) })]],
-    ['category/create of her collection id', () => ['category/create/', categoryForm(aliceCategory, { title: 'Bob’s', updated_at: later })]],
-    ['category/update of her collection', () => [`category/update/${aliceCategory}`, { title: 'Bob’s', slug: 's', image: 'x.jpg', description: '', created_at: later, updated_at: later, deleted_at: '' }]],
-    ['category/delete of her collection', () => [`category/delete/${aliceCategory}`, null]],
-    ['post/categories/set on her post', () => ['post/categories/set', { post_id: alicePost, categories: '[]' }]],
-    ['post/images/delete of her post', () => ['post/images/delete', { post_id: alicePost }]],
-    ['post/image/set of her photo id', () => ['post/image/set', { image_id: alicePhoto, post_id: uuid(), image: 'x.jpg', latitude: '1', longitude: '1', created_at: later, updated_at: later }]],
-    ['post/image/set into her post', () => ['post/image/set', { image_id: uuid(), post_id: alicePost, image: 'x.jpg', latitude: '1', longitude: '1', created_at: later, updated_at: later }]],
-    ['posts/category of her collection', () => [`posts/category/${aliceCategory}`, null]],
-    ['post/email of her post', () => ['post/email', { post_id: alicePost, email: 'bob@example.com', message: '' }]],
+  type Ids = { post: string; category: string; photo: string };
+  const attacks: [string, (ids: Ids) => [string, Record<string, string> | null]][] = [
+    ['post/create of her post id', ({ post: p }) => ['post/create', postForm(p, { title: 'Bob’s', updated_at: later })]],
+    ['post/update of her post', ({ post: p }) => [`post/update/${p}`, postForm(p, { title: 'Bob’s', updated_at: later })]],
+    ['post/delete of her post', ({ post: p }) => [`post/delete/${p}`, null]],
+    ['a post of his own filed in her collection', ({ category }) => ['post/create', postForm(uuid(), { categories: JSON.stringify([category]) })]],
+    ['category/create of her collection id', ({ category }) => ['category/create/', categoryForm(category, { title: 'Bob’s', updated_at: later })]],
+    ['category/update of her collection', ({ category }) => [`category/update/${category}`, { title: 'Bob’s', slug: 's', image: 'x.jpg', description: '', created_at: later, updated_at: later, deleted_at: '' }]],
+    ['category/delete of her collection', ({ category }) => [`category/delete/${category}`, null]],
+    ['post/categories/set on her post', ({ post: p }) => ['post/categories/set', { post_id: p, categories: '[]' }]],
+    ['post/images/delete of her post', ({ post: p }) => ['post/images/delete', { post_id: p }]],
+    ['post/image/set of her photo id', ({ photo }) => ['post/image/set', { image_id: photo, post_id: uuid(), image: 'x.jpg', latitude: '1', longitude: '1', created_at: later, updated_at: later }]],
+    ['post/image/set into her post', ({ post: p }) => ['post/image/set', { image_id: uuid(), post_id: p, image: 'x.jpg', latitude: '1', longitude: '1', created_at: later, updated_at: later }]],
+    ['posts/category of her collection', ({ category }) => [`posts/category/${category}`, null]],
+    ['post/email of her post', ({ post: p }) => ['post/email', { post_id: p, email: 'bob@example.com', message: '' }]],
   ];
 
-  it.each(attacks)('Bob: %s is refused and changes nothing', async (_name, attack) => {
-    const [route, fields] = attack();
+  it.each(attacks)('Bob: %s answers as for an unknown id and changes nothing of hers', async (_name, attack) => {
+    const bob = await signUp(service);
     const mails = service.outbox().length;
-    const answer = await post(service, route, fields, bob);
-    expect([403, 404]).toContain(answer.status);
+    const unknown = await post(service, ...attack({ post: uuid(), category: uuid(), photo: uuid() }), bob);
+    const hers = await post(service, ...attack({ post: alicePost, category: aliceCategory, photo: alicePhoto }), bob);
+    expect({ status: hers.status, json: hers.json }).toEqual({ status: unknown.status, json: unknown.json });
     expect(await postOf(alice, alicePost)).toMatchObject({
       title: 'Alice’s', deleted_at: null,
       categories: [expect.objectContaining({ category_id: aliceCategory, title: 'Alice’s', deleted_at: null })],
       images: [expect.objectContaining({ image_id: alicePhoto })],
     });
+    expect((await categoriesOf(alice)).find((c) => c.category_id === aliceCategory)).toMatchObject({ title: 'Alice’s', post_count: 1 });
     expect(service.outbox()).toHaveLength(mails);
-    expect((await posts(bob)).map((p) => p.post_id)).not.toContain(alicePost);
+    expect((await posts(bob)).find((p) => p.post_id === alicePost)?.title).not.toBe('Alice’s');
   });
 });
 

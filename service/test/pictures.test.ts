@@ -170,14 +170,15 @@ describe('the editor’s upload', () => {
     expect(storedFiles()).toEqual(before);
   });
 
-  it('photos for another user’s post are refused', async () => {
+  it('photos for another user’s post are refused as for an unknown post', async () => {
     const postId = uuid();
     await post(service, 'post/create', postForm(postId), alice);
     const id = uuid();
     const answer = await postMultipart(service, 'post/image/upload', [
       ['post_id', postId], ['latitudes', '[1]'], ['longitudes', '[1]'], ['image_ids', `[${id}]`], ['image_0', bytes(10), `${id}.jpg`],
     ], bob);
-    expect(answer.status).toBe(403);
+    expect(answer.status).toBe(404);
     expect((await getPicture(service, 'HEAD', bob.userId, `${id}.jpg`, bob)).status).toBe(404);
+    expect((await getPicture(service, 'HEAD', alice.userId, `${id}.jpg`, alice)).status).toBe(404);
   });
 });

@@ -8,19 +8,38 @@ export const CLIENT = { 'Client-Service': 'C0FFEE0000000000000000000000A', 'Auth
 
 export interface TestService extends RunningService {
   dataDir: string;
+  /** The service's clock: it stands still unless the test moves it. */
+  clock: TestClock;
 }
 
+export class TestClock {
+  /** Starts at the real time, so the stand-in's identity tokens are fresh for it. */
+  constructor(public ms = Date.now()) {}
+  readonly now = () => this.ms;
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+/**
+ * A service in a temp folder, on a clock of the test's, with the stand-ins on (the app's
+ * tests sign in through the stand-in identity provider).
+ */
 export async function testService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kevora-service-'));
+  const clock = new TestClock();
   const service = await startService({
     dataDir,
     clientService: CLIENT['Client-Service'],
     authKey: CLIENT['Auth-Key'],
+    standIns: true,
+    now: clock.now,
     ...options,
   });
   return {
     ...service,
     dataDir,
+    clock,
     close: async () => {
       await service.close();
       await rm(dataDir, { recursive: true, force: true });
