@@ -42,9 +42,12 @@ beforeEach(async () => {
 });
 afterEach(closeDevice);
 
+/** Books, on the device and on the service (which files a post only in collections it knows). */
 async function withCollection(): Promise<void> {
   await DBProvider.db.insertCategory({ category: books });
   globals.categories = [books];
+  const times = { created_at: '2024-01-01 10:00:00', updated_at: '2024-01-01 10:00:00' };
+  await second.send('category/create/', { category_id: books.categoryId!, title: 'Books', description: '', file_name: '', ...times });
 }
 
 /** A stored post in Books with two kept photos (also on the service when `onService`). */

@@ -8,6 +8,7 @@ import { globals } from '../../src/models/globals';
 import { ApiCategory, type ApiPost } from '../../src/models/responses';
 import { installAppPlatform } from '../../src/platform/app';
 import { joinPath } from '../../src/platform/files';
+import { Api } from '../../src/services/api';
 import { DBProvider } from '../../src/services/db';
 import { DateTime } from '../../src/helpers/date_time';
 import { Btn } from '../../src/ui/elements/button';
@@ -44,6 +45,8 @@ const editor = {
     const now = DateTime.now();
     const category = new ApiCategory({ categoryId: crypto.randomUUID(), title: categoryTitle, slug: 'books', description: '', createdAt: now, updatedAt: now });
     await DBProvider.db.insertCategory({ category });
+    // The service files a post only in collections it knows.
+    await new Api().createCategory(category);
     globals.categories = [category];
     globals.categorySelected = category.categoryId;
     return category.categoryId;
