@@ -72,7 +72,9 @@ export async function run(): Promise<void> {
   const { KevoraEdit, KevoraEditState } = await import('../src/ui/kevora_edit');
   const { ViewState } = await import('../src/ui/state');
   const dir = await mkdtemp(path.join(os.tmpdir(), 'kevora-bench-editor-'));
-  const service = await startService({ port: 0, dataDir: path.join(dir, 'service'), ...CLIENT });
+  // Stand-ins on: the sign-in goes through the stand-in identity provider.
+  const service = await startService({ port: 0, dataDir: path.join(dir, 'service'), standIns: true, ...CLIENT });
+  let storeOpen = false;
   try {
     const subject = `bench-${crypto.randomUUID()}`;
     const idToken = await signStandInToken({ provider: 'google', subject, email: `${subject}@example.com` });
@@ -81,6 +83,7 @@ export async function run(): Promise<void> {
       headers: { 'Client-Service': CLIENT.clientService, 'Auth-Key': CLIENT.authKey, 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ id_token: idToken }).toString(),
     });
+    if (signIn.status !== 200) throw new Error(`The sign-in answered ${signIn.status}: ${await signIn.text()}`);
     const { user_id: userId, token } = (await signIn.json()) as { user_id: string; token: string };
 
     const documents = path.join(dir, 'device');
@@ -90,10 +93,12 @@ export async function run(): Promise<void> {
     Object.assign(globals, { baseUrl: service.baseUrl, httpClientService: CLIENT.clientService, httpAuthKey: CLIENT.authKey, isOffline: false });
     Object.assign(globals.user, { id: userId, token, email: `${subject}@example.com` });
     await DBProvider.db.database;
+    storeOpen = true;
     await DBProvider.db.file.initFolders();
     const now = DateTime.now();
     const books = new ApiCategory({ categoryId: crypto.randomUUID(), title: 'Books', slug: 'books', description: '', createdAt: now, updatedAt: now });
     await DBProvider.db.insertCategory({ category: books });
+    await DBProvider.db.api.createCategory(books);
     globals.categories = [books];
     globals.categorySelected = books.categoryId;
 
@@ -145,8 +150,7 @@ export async function run(): Promise<void> {
     const exif = await timed(() => new ExifInfo(big).getInfo(), { runs: 11, warmUps: 2 });
     console.log(`EXIF read of a 12 MB photo                 ${exif.toFixed(2)} ms (goal < 20 ms)`);
   } finally {
-    const db = await DBProvider.db.database;
-    await db?.close();
+    if (storeOpen) await (await DBProvider.db.database)?.close();
     DBProvider.reset();
     await service.close();
     await rm(dir, { recursive: true, force: true });
