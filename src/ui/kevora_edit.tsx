@@ -444,7 +444,8 @@ export class KevoraEditState extends ViewState<KevoraEditProps> {
     } catch (error) {
       debugPrint('KevoraEdit: tmp could not be emptied', error);
     }
-    if (route) this.navigator.popRoute(route, result);
+    // Gone already (the stack was replaced under it): nothing left to close.
+    if (route && this.mounted) this.navigator.popRoute(route, result);
   }
 
   _backWithoutSavingWarning(): void {
