@@ -1,6 +1,11 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import { repoAssets } from './scripts/vite_assets.ts';
+
+// The version text's parts that come from the build itself (a VITE_ variable set beforehand wins).
+process.env.VITE_APP_VERSION ??= JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
+process.env.VITE_BUILD_DATE ??= new Date().toISOString().slice(0, 10);
 
 export default defineConfig({
   plugins: [react(), repoAssets()],

@@ -13,7 +13,7 @@ import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { startService, type RunningService } from '../../service/src/server';
 import type { QueuedStandInCall, StandInSections } from '../../src/platform/stand_in/hooks';
 import type { installStandIns } from '../../src/platform/stand_in';
@@ -92,6 +92,11 @@ export interface AppOptions {
   presets?: { [S in Section]: [S, Callable<StandInSections[S]>, ...unknown[]] }[Section][];
   /** Default true: loads the app at once. */
   open?: boolean;
+  /**
+   * Starts with the browser offline. The app's own files still load (fetched from Node),
+   * while its requests to the service fail until `goOnline`.
+   */
+  offline?: boolean;
 }
 
 export interface AppFixture {
@@ -109,6 +114,8 @@ export interface AppFixture {
   url: string;
   /** Loads the app (a new start of it); the profile's storage stays. */
   open(): Promise<void>;
+  /** Ends the offline start: the browser is online again and the app's files load as usual. */
+  goOnline(): Promise<void>;
   /** Stops the service, as a service that cannot be reached; `close` knows. */
   stopService(): Promise<void>;
   close(): Promise<void>;
@@ -127,6 +134,12 @@ export async function openApp(options: AppOptions = {}): Promise<AppFixture> {
     await standIns.preset(section, method as never, ...(args as never[]));
   }
   if (options.clock) await page.clock.install({ time: options.clock.time ?? Date.now() });
+  const appFiles = (url: URL) => url.origin === new URL(service.url).origin && !/^\/(api|stand-in)\//.test(url.pathname);
+  const fromNode = async (route: Route) => route.fulfill({ response: await route.fetch() });
+  if (options.offline) {
+    await context.setOffline(true);
+    await page.route(appFiles, fromNode);
+  }
   const serviceDbPath = path.join(dataDir, 'service.db');
   let db: Database.Database | null = null;
 
@@ -142,6 +155,10 @@ export async function openApp(options: AppOptions = {}): Promise<AppFixture> {
     url: service.url,
     open: async () => {
       await page.goto(service.url);
+    },
+    goOnline: async () => {
+      await page.unroute(appFiles, fromNode);
+      await context.setOffline(false);
     },
     stopService: async () => {
       if (!serviceRunning) return;

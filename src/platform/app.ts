@@ -5,11 +5,13 @@ import { CapacitorDatabaseFactory } from './capacitor/database';
 import { CapacitorDeviceInfo } from './capacitor/device_info';
 import { CapacitorFileSystem } from './capacitor/files';
 import { CapacitorLifecycle } from './capacitor/lifecycle';
+import { CapacitorFileUrls } from './capacitor/file_urls';
+import { CapacitorPositionSource } from './capacitor/position';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { WebServiceGeocoder } from './geocoding';
 import { CapacitorStatusBar } from './capacitor/status_bar';
 import { NoDeviceInfo } from './device_info';
-import { installPlatform, type Platform } from './index';
+import { installPlatform, type OsName, type Platform } from './index';
 import { HttpReachability } from './reachability';
 import { installStandIns } from './stand_in';
 import { NoStatusBar } from './status_bar';
@@ -19,12 +21,14 @@ import { WebHttpClient } from './web/http';
 import { WebDatabaseFactory } from './web/database';
 import { OpfsFileSystem } from './web/files';
 import { WebLifecycle } from './web/lifecycle';
+import { OpfsFileUrls } from './web/file_urls';
 import { LocalStoragePreferences } from './web/preferences';
 
 export function installAppPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   const http = new WebHttpClient();
   const adapters: Platform = {
+    os: Capacitor.getPlatform() as OsName,
     database: native ? new CapacitorDatabaseFactory() : new WebDatabaseFactory(),
     files: native ? new CapacitorFileSystem() : new OpfsFileSystem(),
     preferences: native ? new CapacitorPreferences() : new LocalStoragePreferences(),
@@ -40,6 +44,8 @@ export function installAppPlatform(): Platform {
     statusBar: native ? new CapacitorStatusBar() : new NoStatusBar(),
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
     deviceInfo: native ? new CapacitorDeviceInfo() : new NoDeviceInfo(),
+    position: new CapacitorPositionSource(),
+    fileUrls: native ? new CapacitorFileUrls() : new OpfsFileUrls(),
   };
   // Compared as a literal so that a release build drops the stand-ins altogether.
   if (import.meta.env.VITE_STAND_INS === '1') installStandIns(adapters);

@@ -5,15 +5,21 @@ import type { Connectivity } from './connectivity';
 import type { SqlDatabaseFactory } from './database';
 import type { FileSystem } from './files';
 import type { Geocoder } from './geocoding';
+import type { FileUrls } from './file_urls';
 import type { HttpClient } from './http';
 import type { ImageAdapters } from './image';
 import type { DeviceInfo } from './device_info';
 import type { AppLifecycle } from './lifecycle';
+import type { PositionSource } from './position';
 import type { Preferences } from './preferences';
 import type { Reachability } from './reachability';
 import type { StatusBar } from './status_bar';
 
+/** The system the app runs on. */
+export type OsName = 'android' | 'ios' | 'web';
+
 export interface Platform {
+  os: OsName;
   database: SqlDatabaseFactory;
   files: FileSystem;
   preferences: Preferences;
@@ -25,6 +31,8 @@ export interface Platform {
   statusBar: StatusBar;
   lifecycle: AppLifecycle;
   deviceInfo: DeviceInfo;
+  position: PositionSource;
+  fileUrls: FileUrls;
   geocoder: Geocoder;
 }
 

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Assets } from './assets';
 import {
   ConnectionCache,
@@ -20,10 +20,12 @@ import { ManualConnectivity } from './connectivity';
 import { NoDeviceInfo } from './device_info';
 import type { FileStat, FileSystem } from './files';
 import { WebServiceGeocoder, type GeocodingSettings } from './geocoding';
+import type { FileUrls } from './file_urls';
 import { installPlatform, type Platform } from './index';
 import { ManualLifecycle } from './lifecycle';
 import { nodeImageAdapters } from './node_image';
 import { NodeHttpClient } from './node_http';
+import { ScriptedPositionSource } from './position';
 import { MemoryPreferences } from './preferences';
 import { HttpReachability } from './reachability';
 import { NoStatusBar } from './status_bar';
@@ -152,6 +154,15 @@ export class NodeAssets implements Assets {
   }
 }
 
+export class NodeFileUrls implements FileUrls {
+  async urlOf(p: string): Promise<string> {
+    await fs.access(p);
+    return pathToFileURL(p).href;
+  }
+
+  release(): void {}
+}
+
 /**
  * Installs the Node adapters, with the documents directory at `documentsDir`; geocoding
  * asks the service at `geocoding` (none: every look-up fails).
@@ -165,6 +176,7 @@ export function installNodePlatform({
 }): Platform {
   const http = new NodeHttpClient();
   const adapters: Platform = {
+    os: 'web',
     database: new NodeDatabaseFactory(),
     files: new NodeFileSystem(documentsDir),
     preferences: new MemoryPreferences(),
@@ -176,6 +188,8 @@ export function installNodePlatform({
     statusBar: new NoStatusBar(),
     lifecycle: new ManualLifecycle(),
     deviceInfo: new NoDeviceInfo(),
+    position: new ScriptedPositionSource(),
+    fileUrls: new NodeFileUrls(),
     geocoder: new WebServiceGeocoder(() => adapters.http, () => geocoding),
   };
   installPlatform(adapters);

@@ -130,7 +130,7 @@ function RouteLayer(props: {
       }
     >
       {dialog ? (
-        <div role="dialog" aria-modal="true" style={{ maxWidth: '100%', maxHeight: '100%', display: 'flex' }}>
+        <div role="dialog" aria-modal="true" aria-label={dialogTitle(route)} style={{ maxWidth: '100%', maxHeight: '100%', display: 'flex' }}>
           {content}
         </div>
       ) : (
@@ -138,4 +138,10 @@ function RouteLayer(props: {
       )}
     </div>
   );
+}
+
+/** A dialog is named by its title (a Popup's), when its settings carry one. */
+function dialogTitle(route: Route): string | undefined {
+  const title = (route.props as { title?: unknown } | null)?.title;
+  return typeof title === 'string' ? title : undefined;
 }

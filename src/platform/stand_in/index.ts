@@ -6,10 +6,12 @@
 import type { Platform } from '../index';
 import { installGeocodingStandIn } from './geocoding';
 import { StandInLifecycle } from './lifecycle';
+import { standInPosition } from './position';
 import { StandInReachability } from './reachability';
 
 export function installStandIns(adapters: Platform): void {
   adapters.reachability = new StandInReachability(adapters.reachability);
   adapters.lifecycle = new StandInLifecycle(adapters.lifecycle);
+  adapters.position = standInPosition();
   installGeocodingStandIn(adapters);
 }

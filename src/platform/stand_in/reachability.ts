@@ -9,6 +9,8 @@ export type ReachabilityOutcome = 'real' | 'found' | 'empty' | 'fail';
 export interface ReachabilityHook {
   /** What every later look-up answers. */
   answer(outcome: ReachabilityOutcome): void;
+  /** Sends the real look-ups to `host` instead of the setting's (null: the setting again). */
+  lookUpAt(host: string | null): void;
   /** The hosts looked up so far. */
   lookUps(): string[];
 }
@@ -21,12 +23,16 @@ declare module './hooks' {
 
 export class StandInReachability implements Reachability {
   #outcome: ReachabilityOutcome = 'real';
+  #host: string | null = null;
   readonly #lookUps: string[] = [];
 
   constructor(private readonly real: Reachability) {
     standInHook('reachability', {
       answer: (outcome) => {
         this.#outcome = outcome;
+      },
+      lookUpAt: (host) => {
+        this.#host = host;
       },
       lookUps: () => [...this.#lookUps],
     });
@@ -36,7 +42,7 @@ export class StandInReachability implements Reachability {
     this.#lookUps.push(host);
     switch (this.#outcome) {
       case 'real':
-        return this.real.lookUp(host);
+        return this.real.lookUp(this.#host ?? host);
       case 'found':
         return true;
       case 'empty':

@@ -42,6 +42,7 @@ export const Btn = guarded(function Btn(props: BtnProps) {
       <button
         type="button"
         disabled={!enabled}
+        aria-disabled={!enabled || undefined}
         onClick={press}
         style={{
           display: 'inline-flex',
@@ -66,7 +67,9 @@ export const Btn = guarded(function Btn(props: BtnProps) {
   return (
     <button
       type="button"
+      className="kv-btn"
       disabled={!enabled}
+      aria-disabled={!enabled || undefined}
       onClick={press}
       style={{
         display: 'inline-flex',

@@ -1,0 +1,26 @@
+// The accessibility audit of a screen (axe-core): no violation of impact "serious" or
+// "critical". Where the palette's own colours fail the contrast rule, the colours stay and
+// the element is listed here, once, with the reason.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+/** Elements left out of the contrast rule only: selector and why. */
+export const CONTRAST_EXCEPTIONS: [selector: string, reason: string][] = [
+  ['.kv-btn', 'filled and outlined buttons: white on the palette red, or red on peach'],
+  ['.kv-field-label', 'field labels in the header highlight (gold) on the page background (peach)'],
+  ['.kv-link', 'text links in the palette red on peach'],
+  ['.kv-version', 'the small version text in gold on peach'],
+  ['.kv-intro-control', 'NEXT / DONE in the palette red on white'],
+];
+
+/** The violations of impact serious or critical on the page as it stands, as "rule: targets" lines. */
+export async function audit(page: Page): Promise<string[]> {
+  const serious = (impact: string | null | undefined) => impact === 'serious' || impact === 'critical';
+  const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
+  for (const [selector] of CONTRAST_EXCEPTIONS) contrast = contrast.exclude(selector);
+  const colours = await contrast.analyze();
+  return [...all.violations, ...colours.violations]
+    .filter((v) => serious(v.impact))
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}

@@ -1,0 +1,57 @@
+// The sign-in requests' frame, and the signed-in user as the preferences keep it.
+import { debugPrint } from '../helpers/debug';
+import { globals } from '../models/globals';
+import { decodeBody } from '../models/responses';
+import { platform } from '../platform';
+
+/** Time allowed for an answer: a service that never answers must not hold the sign-in screen. */
+export const SIGN_IN_TIMEOUT_MS = 30_000;
+
+export interface SignInAnswer {
+  status: number;
+  body: string;
+}
+
+/**
+ * A form POST to the service's interface with the client credentials only (no user id or
+ * token). Rejects when the service cannot be reached; any status resolves.
+ */
+export async function postSignIn(path: string, fields: readonly [name: string, value: string][]): Promise<SignInAnswer> {
+  const url = globals.baseUrl + path;
+  // Never the form: it holds the password.
+  debugPrint(`sign-in request: ${url}`);
+  const response = await platform().http.send({
+    method: 'POST',
+    url,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+      'Client-Service': globals.httpClientService,
+      'Auth-Key': globals.httpAuthKey,
+    },
+    body: new URLSearchParams(fields.map(([name, value]) => [name, value])).toString(),
+    timeoutMs: SIGN_IN_TIMEOUT_MS,
+  });
+  debugPrint(`sign-in answer: ${url} ${response.status}`);
+  return { status: response.status, body: decodeBody(response.body, response.headers['content-type']) };
+}
+
+export interface StoredUser {
+  userId?: string | null;
+  userEmail?: string | null;
+  userToken?: string | null;
+}
+
+/**
+ * Writes the signed-in user to the preferences ("userId", "userEmail", "userToken"; a missing
+ * value removes its key) and to `globals.user`. Without values it clears the stored user.
+ */
+export async function storeUser({ userId = null, userEmail = null, userToken = null }: StoredUser = {}): Promise<void> {
+  const preferences = platform().preferences;
+  const write = (key: string, value: string | null) => (value == null ? preferences.remove(key) : preferences.set(key, value));
+  await write('userId', userId);
+  await write('userEmail', userEmail);
+  await write('userToken', userToken);
+  globals.user.id = userId;
+  globals.user.token = userToken;
+  globals.user.email = userEmail;
+}

@@ -1,0 +1,536 @@
+// The sign-in screen: e-mail sign-in and registration in one form, the forgotten-password
+// form, and the provider buttons. Its state runs every sign-in flow and stores the user.
+import { useState, type KeyboardEvent } from 'react';
+import { debugPrint } from '../helpers/debug';
+import { isEmailAddress } from '../helpers/email_address';
+import { appSettings } from '../models/app_settings';
+import { globals } from '../models/globals';
+import { apiAuthResponseFromJson, type ApiAuthResponse } from '../models/responses';
+import { platform } from '../platform';
+import { Api } from '../services/api';
+import { DBProvider } from '../services/db';
+import { postSignIn, storeUser, type SignInAnswer, type StoredUser } from '../services/sign_in';
+import { inputBorderCss, Styles, theme, type Color } from '../styles/styles';
+import { FocusController, TextController } from './controllers';
+import { Btn, ButtonType } from './elements/button';
+import { Popup } from './elements/popup';
+import { ProgressOverlay } from './elements/progress_overlay';
+import { SvgIcon } from './elements/svg_icon';
+import { Home } from './home';
+import { useFocus, useTextField, useViewState } from './hooks';
+import { ViewState } from './state';
+
+export enum loginProvider {
+  google,
+  facebook,
+  apple,
+}
+
+const GENERIC_TITLE = 'Whoops!';
+const GENERIC_MESSAGE = 'Something went wrong, please try again later...';
+
+/** The stored e-mail address as the fields start with it: none for an Apple pseudo address. */
+function storedEmail(): string {
+  const email = globals.user.email;
+  return email == null || email.endsWith(appSettings.appleEmailSuffix) ? '' : email;
+}
+
+/** The answer of a sign-in that went through: a 200 with a user id and a token. */
+function signedIn(answer: SignInAnswer): ApiAuthResponse {
+  const auth = apiAuthResponseFromJson(answer.body);
+  if (auth.userId == null || auth.token == null) throw new TypeError('The sign-in answer holds no user id or token');
+  return auth;
+}
+
+export class LoginState extends ViewState {
+  readonly _emailController = new TextController(storedEmail());
+  readonly _passwordController = new TextController('');
+  readonly _forgottenEmailController = new TextController(storedEmail());
+  readonly _emailFocus = new FocusController();
+  readonly _passwordFocus = new FocusController();
+  _emailTickColor: Color = storedEmail() !== '' ? Styles.green : Styles.lightGrey;
+  _passwordTickColor: Color = Styles.lightGrey;
+  _forgottenEmailTickColor: Color = storedEmail() !== '' ? Styles.green : Styles.lightGrey;
+  _formValid = false;
+  _forgottenFormValid = false;
+  _isLogin = true;
+  _sendingPassword = false;
+  _loading = false;
+  readonly _api = new Api();
+  /**
+   * The provider sign-ins by button; a provider without one here has no flow on this build
+   * yet and its button stays disabled while online.
+   */
+  readonly _socialSignIns: Partial<Record<loginProvider, () => void>> = {};
+
+  override initState(): void {
+    this._emailController.addListener(this._emailListener);
+    this._passwordController.addListener(this._passwordListener);
+    this._forgottenEmailController.addListener(this._forgottenEmailListener);
+  }
+
+  override dispose(): void {
+    this._emailController.dispose();
+    this._passwordController.dispose();
+    this._forgottenEmailController.dispose();
+    this._emailFocus.dispose();
+    this._passwordFocus.dispose();
+  }
+
+  // ---- validation
+
+  _validateEmail(text: string): boolean {
+    const valid = isEmailAddress(text);
+    if (this._isLogin) {
+      this._emailTickColor = valid ? Styles.green : Styles.red;
+      if (!valid) this._formValid = false;
+    } else {
+      this._forgottenEmailTickColor = valid ? Styles.green : Styles.red;
+      this._forgottenFormValid = valid;
+    }
+    return valid;
+  }
+
+  _validatePassword(text: string): boolean {
+    const valid = text.length > 3;
+    this._passwordTickColor = valid ? Styles.green : Styles.red;
+    if (!valid) this._formValid = false;
+    return valid;
+  }
+
+  _checkForm(): void {
+    this._formValid = this._validatePassword(this._passwordController.text) && this._validateEmail(this._emailController.text);
+  }
+
+  _checkForgottenForm(): void {
+    this._forgottenFormValid = this._validateEmail(this._forgottenEmailController.text);
+  }
+
+  _emailListener = () => {
+    this._validateEmail(this._emailController.text);
+    this._checkForm();
+    this.setState();
+  };
+
+  _passwordListener = () => {
+    this._validatePassword(this._passwordController.text);
+    this._checkForm();
+    this.setState();
+  };
+
+  _forgottenEmailListener = () => {
+    this._checkForgottenForm();
+    this.setState();
+  };
+
+  // ---- field wiring
+
+  /** Typed into the log-in e-mail field: copied into the other e-mail field too. */
+  _emailTyped = (text: string) => {
+    this._emailController.text = text;
+    this._forgottenEmailController.text = text;
+  };
+
+  _forgottenEmailTyped = (text: string) => {
+    this._forgottenEmailController.text = text;
+    this._emailController.text = text;
+  };
+
+  _emailSubmitted = () => this._passwordFocus.requestFocus();
+
+  /** The keyboard's "done" signs in with whatever the fields hold. */
+  _passwordSubmitted = () => void this._signIn();
+
+  _forgotPasswordPressed = () => {
+    this._isLogin = false;
+    this._checkForgottenForm();
+    this.setState();
+  };
+
+  _backToLoginPressed = () => this.setState(() => (this._isLogin = true));
+
+  // ---- buttons
+
+  _signInButtonPressed = (_id: string) => {
+    if (globals.isOffline) return this._noConnection();
+    this.setState(() => (this._loading = true));
+    void this._signIn();
+  };
+
+  _signUpButtonPressed = (_id: string) => {
+    if (globals.isOffline) return this._noConnection();
+    this.setState(() => (this._loading = true));
+    void this._signUp();
+  };
+
+  _dialogButtonPressed = (id: string) => {
+    if (id !== 'no') return;
+    this.setState(() => (this._sendingPassword = false));
+    this.navigator.pop();
+  };
+
+  /** The tap handler of a provider's button, chosen as it is built: offline, the offline dialog. */
+  _socialButtonHandler(provider: loginProvider): ((id: string) => void) | null {
+    if (globals.isOffline) return () => this._noConnection();
+    const signIn = this._socialSignIns[provider];
+    return signIn ? () => signIn() : null;
+  }
+
+  // ---- flows
+
+  /** E-mail sign-in with the form's fields; the provider sign-ins reuse `_runSignIn`. */
+  async _signIn(): Promise<void> {
+    const email = this._emailController.text;
+    await this._runSignIn('auth/login', [
+      ['username', email],
+      ['password', this._passwordController.text],
+    ], email);
+  }
+
+  /**
+   * A sign-in that replaces this screen with Home: the user is stored, `justRegistered` taken
+   * from the answer (with the sample data when it is true), the token given its seven days.
+   * Any other status shows the wrong-login dialog; no answer clears the stored user.
+   */
+  async _runSignIn(path: string, fields: [string, string][], email: string): Promise<void> {
+    if (globals.isOffline) return this._noConnection();
+    this.setState(() => (this._loading = true));
+    let answer: SignInAnswer;
+    let auth: ApiAuthResponse | null = null;
+    try {
+      answer = await postSignIn(path, fields);
+      if (answer.status === 200) auth = signedIn(answer);
+    } catch (error) {
+      return this._noAnswer(error);
+    }
+    if (!auth) {
+      this._userLoginErrorDialog();
+      this.setState(() => (this._loading = false));
+      return;
+    }
+    await this._flow(async () => {
+      await this._setUserData({ userId: auth.userId, userEmail: email, userToken: auth.token });
+      globals.justRegistered = auth.justRegistered === true;
+      if (globals.justRegistered) await this._insertDemoData();
+      await DBProvider.db.updateToken();
+      this.setState(() => (this._loading = false));
+      void this.navigator.pushReplacement(Home, {});
+    });
+  }
+
+  /** Registration: Home opens on top of this screen; sample data only when the service holds no collection. */
+  async _signUp(): Promise<void> {
+    const email = this._emailController.text;
+    let answer: SignInAnswer;
+    let auth: ApiAuthResponse | null = null;
+    try {
+      answer = await postSignIn('auth/signUp', [
+        ['username', email],
+        ['password', this._passwordController.text],
+      ]);
+      if (answer.status === 200) auth = signedIn(answer);
+    } catch (error) {
+      return this._noAnswer(error);
+    }
+    if (!auth) {
+      // Only the service's conflict answer means the address is taken.
+      if (answer.status === 409) this._userExistsDialog();
+      else this._generalErrorDialog();
+      this.setState(() => (this._loading = false));
+      return;
+    }
+    await this._flow(async () => {
+      await this._setUserData({ userId: auth.userId, userEmail: email, userToken: auth.token });
+      await DBProvider.db.updateToken();
+      const categories = await this._api.getCategories();
+      // No answer counts as none: the account was created by this very request.
+      if (categories == null || categories.length === 0) {
+        await this._insertDemoData();
+        globals.justRegistered = true;
+      }
+      void this.navigator.push(Home, {});
+      this.setState(() => (this._loading = false));
+    });
+  }
+
+  _sendPasswordButtonPressed = async (_id: string): Promise<void> => {
+    if (globals.isOffline) return this._noConnection();
+    this.setState(() => {
+      this._loading = true;
+      this._sendingPassword = true;
+    });
+    let status: number | null = null;
+    try {
+      status = (
+        await postSignIn('auth/forgottenPassword', [
+          ['username', this._forgottenEmailController.text],
+          ['hash', appSettings.clientHash],
+        ])
+      ).status;
+    } catch (error) {
+      debugPrint('password reset: no answer:', error instanceof Error ? error.message : error);
+    }
+    this.setState(() => {
+      this._loading = false;
+      this._sendingPassword = false;
+    });
+    if (status === 200) this._okDialog('Success!', 'An email with your new password has been sent to your email address.');
+    else if (status === 401) this._okDialog(GENERIC_TITLE, 'There’s no user with this email address...');
+    else this._generalErrorDialog();
+  };
+
+  /** Stores the signed-in user in the preferences and `globals.user`; without values it clears them. */
+  async _setUserData(user: StoredUser = {}): Promise<boolean> {
+    await storeUser(user);
+    return true;
+  }
+
+  /** The sample data; a failure leaves the account without it rather than the user stuck here. */
+  async _insertDemoData(): Promise<void> {
+    try {
+      await DBProvider.db.insertDemoData();
+    } catch (error) {
+      debugPrint('insertDemoData failed:', error instanceof Error ? error.message : error);
+    }
+  }
+
+  /** No answer (no route, a broken connection, an unreadable 200): the stored user is cleared, silently. */
+  _noAnswer(error: unknown): void {
+    debugPrint('sign-in: no answer:', error instanceof Error ? error.message : error);
+    void this._setUserData();
+    this.setState(() => (this._loading = false));
+  }
+
+  /** The steps after a good answer; an unexpected failure ends the busy state with a message. */
+  async _flow(steps: () => Promise<void>): Promise<void> {
+    try {
+      await steps();
+    } catch (error) {
+      debugPrint('sign-in failed:', error instanceof Error ? (error.stack ?? error.message) : error);
+      this.setState(() => (this._loading = false));
+      this._generalErrorDialog();
+    }
+  }
+
+  // ---- dialogs
+
+  _noConnection(): void {
+    void this.navigator.showDialog(Popup, {
+      title: 'Error...',
+      message: 'Please connecto to the Internet to proceed',
+      buttons: [{ id: 'no', text: 'OK', width: 75, onPressed: this._dialogButtonPressed }],
+    });
+  }
+
+  _userExistsDialog(): void {
+    this._okDialog('Whoops...', 'A user with this email address already exists!');
+  }
+
+  _userLoginErrorDialog(): void {
+    this._okDialog(GENERIC_TITLE, 'Wrong email address or password...');
+  }
+
+  _generalErrorDialog(): void {
+    this._okDialog(GENERIC_TITLE, GENERIC_MESSAGE);
+  }
+
+  _okDialog(title: string, message: string): void {
+    void this.navigator.showDialog(Popup, { title, message, buttons: [{ id: 'no', text: 'Ok', onPressed: this._dialogButtonPressed }] });
+  }
+}
+
+// ---- the view
+
+const labelStyle = { ...theme.textTheme.headline3.css, display: 'block', marginBottom: 4, textTransform: 'uppercase' } as const;
+
+function Field(props: {
+  id: string;
+  label: string;
+  controller: TextController;
+  onTyped?: (text: string) => void;
+  focus?: FocusController;
+  tick: Color;
+  type: 'email' | 'password';
+  enterKeyHint: 'next' | 'done' | 'send';
+  onSubmitted?: () => void;
+}) {
+  const { id, label, controller, tick, type } = props;
+  const binding = useTextField(controller);
+  // The forgotten-password field has no focus handle of the screen's: it gets one of its own.
+  const [ownFocus] = useState(() => new FocusController());
+  const focus = useFocus(props.focus ?? ownFocus);
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    props.onSubmitted?.();
+  };
+  return (
+    <div style={{ marginBottom: 20 }}>
+      <label htmlFor={id} className="kv-field-label" style={labelStyle}>
+        {label}
+      </label>
+      <div style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
+        <input
+          id={id}
+          {...binding}
+          {...focus}
+          onChange={(event) => (props.onTyped ? props.onTyped(event.target.value) : binding.onChange(event))}
+          onKeyDown={onKeyDown}
+          type={type}
+          inputMode={type === 'email' ? 'email' : 'text'}
+          enterKeyHint={props.enterKeyHint}
+          autoCapitalize="none"
+          autoCorrect="off"
+          autoComplete={type === 'email' ? 'email' : 'current-password'}
+          spellCheck={false}
+          placeholder={type === 'email' ? 'Email address' : undefined}
+          aria-invalid={tick === Styles.red || undefined}
+          className="kv-login-field"
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: 44,
+            padding: '0 36px 0 4px',
+            background: 'transparent',
+            outline: 'none',
+            ...inputBorderCss(Styles.inputBorderThin),
+            ...theme.textTheme.bodyText2.copyWith({ color: Styles.headerText }).css,
+            caretColor: theme.cursorColor.css,
+          }}
+        />
+        <span style={{ position: 'absolute', right: 4 }} data-tick={tick === Styles.green ? 'green' : tick === Styles.red ? 'red' : 'grey'}>
+          <SvgIcon asset="assets/images/icon_tick.svg" color={tick} size={24} />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+const linkStyle = { ...theme.textTheme.caption.copyWith({ color: Styles.red }).css, padding: '8px 0', cursor: 'pointer' };
+
+function SocialButton({ provider, onPressed }: { provider: loginProvider; onPressed: ((id: string) => void) | null }) {
+  if (provider === loginProvider.apple) {
+    return (
+      <button
+        type="button"
+        aria-label="Sign in with Apple"
+        aria-disabled={onPressed === null || undefined}
+        onClick={onPressed ? () => onPressed('apple') : undefined}
+        style={{ display: 'block', opacity: onPressed ? 1 : Styles.disabledOpacity }}
+      >
+        <img src={import.meta.env.BASE_URL + 'assets/images/button_sign_in_apple.svg'} alt="" width={280} height={44} draggable={false} />
+      </button>
+    );
+  }
+  const name = loginProvider[provider];
+  const caption = `Sign in with ${name === 'google' ? 'Google' : 'Facebook'}`;
+  return (
+    <button
+      type="button"
+      aria-disabled={onPressed === null || undefined}
+      onClick={onPressed ? () => onPressed(name) : undefined}
+      style={{
+        width: 280,
+        height: 44,
+        borderRadius: 22,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        position: 'relative',
+        background: (onPressed ? Styles.button : Styles.button.withOpacity(Styles.disabledOpacity)).css,
+        cursor: onPressed ? 'pointer' : 'default',
+        ...theme.textTheme.button.css,
+      }}
+    >
+      {caption.toUpperCase()}
+      <span
+        aria-hidden="true"
+        style={{ position: 'absolute', right: 6, width: 32, height: 32, borderRadius: 16, background: Styles.white.css, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <SvgIcon asset={`assets/images/icon_${name}.svg`} size={20} />
+      </span>
+    </button>
+  );
+}
+
+export function Login(props: Record<string, never>) {
+  const state = useViewState(LoginState, props);
+  const providers = platform().os === 'ios' ? [loginProvider.apple, loginProvider.google, loginProvider.facebook] : [loginProvider.google, loginProvider.facebook];
+  return (
+    <main style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+      <style>{'.kv-login-field::placeholder { color: ' + theme.hintColor.withOpacity(Styles.disabledOpacity).css + '; }'}</style>
+      <h1
+        style={{ ...theme.textTheme.headline5.css, margin: 0, padding: '16px 24px 8px', textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
+        {state._isLogin ? 'Login/Sign Up' : 'Forgotten Password'}
+      </h1>
+      {/* A form, so that password managers know the fields; Enter is handled by each field. */}
+      <form noValidate onSubmit={(event) => event.preventDefault()} style={{ padding: '16px 32px 0' }}>
+        {state._isLogin ? (
+          <>
+            <Field
+              id="login-email"
+              label="Email address"
+              controller={state._emailController}
+              onTyped={state._emailTyped}
+              focus={state._emailFocus}
+              tick={state._emailTickColor}
+              type="email"
+              enterKeyHint="next"
+              onSubmitted={state._emailSubmitted}
+            />
+            <Field
+              id="login-password"
+              label="Password"
+              controller={state._passwordController}
+              focus={state._passwordFocus}
+              tick={state._passwordTickColor}
+              type="password"
+              enterKeyHint="done"
+              onSubmitted={state._passwordSubmitted}
+            />
+            <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: -8 }}>
+              <button type="button" className="kv-link" onClick={state._forgotPasswordPressed} style={linkStyle}>
+                Forgot your password?
+              </button>
+            </div>
+            <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 20 }}>
+              <Btn id="login" text="Login" onPressed={state._formValid ? state._signInButtonPressed : null} />
+              <Btn id="signup" text="Sign Up" type={ButtonType.outlined} onPressed={state._formValid ? state._signUpButtonPressed : null} />
+            </div>
+          </>
+        ) : (
+          <>
+            <Field
+              id="forgotten-email"
+              label="Email address"
+              controller={state._forgottenEmailController}
+              onTyped={state._forgottenEmailTyped}
+              tick={state._forgottenEmailTickColor}
+              type="email"
+              enterKeyHint="send"
+            />
+            <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
+              <Btn
+                id="send_password"
+                text="Send my new password"
+                showSpinner={state._sendingPassword}
+                onPressed={state._forgottenFormValid ? (id) => void state._sendPasswordButtonPressed(id) : null}
+              />
+            </div>
+            <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
+              <button type="button" className="kv-link" onClick={state._backToLoginPressed} style={linkStyle}>
+                Back to login
+              </button>
+            </div>
+          </>
+        )}
+      </form>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+        {state._isLogin && providers.map((p) => <SocialButton key={p} provider={p} onPressed={state._socialButtonHandler(p)} />)}
+      </div>
+      <div className="kv-version" style={{ ...theme.textTheme.caption.css, fontSize: 11, textAlign: 'center', padding: '8px 0 12px' }}>Version: {appSettings.versionText}</div>
+      {state._loading && <ProgressOverlay />}
+    </main>
+  );
+}
