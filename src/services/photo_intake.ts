@@ -100,11 +100,3 @@ export async function copyKeptPicture(name: string, id: string): Promise<string>
   return copyName;
 }
 
-/** The thumbnail of a stored picture; fetched first when the device lacks it. */
-export async function readThumb(file: KevoraFile, name: string | null): Promise<Uint8Array | null> {
-  if (name == null) return null;
-  const files = platform().files;
-  const path = joinPath(await files.documentsPath(), 'thumb', name);
-  if (!(await files.exists(path))) await file.downloadFile(name);
-  return files.readBytes(path);
-}

@@ -14,7 +14,7 @@ import { Api } from '../services/api';
 import { DBProvider } from '../services/db';
 import type { ExifResult } from '../services/exif_info';
 import { KevoraFile } from '../services/file';
-import { copyKeptPicture, emptyTmp, PictureRefusedError, readThumb, takeInPhoto } from '../services/photo_intake';
+import { copyKeptPicture, emptyTmp, PictureRefusedError, takeInPhoto } from '../services/photo_intake';
 import { PostRequests, type UploadPhoto } from '../services/post_requests';
 import { inputBorderCss, Styles, theme } from '../styles/styles';
 import { Curves, frameScheduler, type Curve } from './animation';
@@ -22,6 +22,7 @@ import { FocusController, ScrollController, TextController } from './controllers
 import { Btn, ButtonType } from './elements/button';
 import { CameraOverlay } from './elements/camera';
 import { CategorySelectionOverlay } from './elements/category_selection_overlay';
+import { KevoraImage } from './elements/image';
 import { Popup } from './elements/popup';
 import { ProgressOverlay } from './elements/progress_overlay';
 import { SvgIcon } from './elements/svg_icon';
@@ -709,9 +710,6 @@ export class KevoraEditState extends ViewState<KevoraEditProps> {
     const below = this._route && this.navigator.routeBelow(this._route);
     await this._close(null, below && this.navigator.routeBelow(below) ? below : this._route);
   }
-
-  /** The kept thumbnail of a saved photo, fetched when the device lacks it. */
-  _thumbOf = (image: ApiImage): Promise<Uint8Array | null> => readThumb(this._file, image.image);
 }
 
 // ---- the view
@@ -730,7 +728,7 @@ const fieldStyle = {
   fieldSizing: 'content' as const,
 };
 
-/** A picture from bytes in memory. */
+/** A new photo's preview, from its bytes in memory. */
 function BytesImage({ bytes, alt }: { bytes: Uint8Array | null; alt: string }) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
@@ -744,21 +742,6 @@ function BytesImage({ bytes, alt }: { bytes: Uint8Array | null; alt: string }) {
   ) : (
     <div role="img" aria-label={alt} style={{ width: '100%', height: '100%', background: Styles.lightGrey.css }} />
   );
-}
-
-function KeptImage({ state, image, alt }: { state: KevoraEditState; image: ApiImage; alt: string }) {
-  const [bytes, setBytes] = useState<Uint8Array | null>(null);
-  useEffect(() => {
-    let live = true;
-    state._thumbOf(image).then(
-      (b) => live && setBytes(b),
-      (error: unknown) => debugPrint('KevoraEdit: no thumbnail for', image.image, error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [state, image]);
-  return <BytesImage bytes={bytes} alt={alt} />;
 }
 
 function PhotoTile({ children, onRemove }: { children: React.ReactNode; onRemove: (() => void) | null }) {
@@ -836,7 +819,7 @@ export function KevoraEdit(props: KevoraEditProps) {
                   key={image.imageId ?? image.image}
                   onRemove={photoCount >= 2 && !busy ? () => ((state._imageToRemove = image), state._removeImage()) : null}
                 >
-                  <KeptImage state={state} image={image} alt={title} />
+                  <KevoraImage fileName={image.image ?? ''} width={120} height={120} boxFit="cover" alt={title} />
                 </PhotoTile>
               ))}
               {[...state._newImages].reverse().map((image) => (
