@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { startService, type RunningService } from '../service/src/server';
 import { defaultClientCredentials } from '../service/src/settings';
+import { audit } from './support/audit';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 import { gpsPhoto } from './support/editor_photos';
 
@@ -62,6 +63,7 @@ test('a new post from a located photo and a second one, saved with the upload pe
   await page.evaluate(() => window.kevoraEditor.navigator.pop());
   await page.getByRole('button', { name: 'ADD IMAGE' }).waitFor();
   await shot('editor-new-empty');
+  assert.deepEqual(await audit(page), []);
   assert.equal(await page.getByText('You have add an image and assign it to at least one Collection to save...').count(), 1);
 
   await page.getByRole('button', { name: 'ADD IMAGE' }).click();
@@ -76,6 +78,7 @@ test('a new post from a located photo and a second one, saved with the upload pe
   await page.getByRole('button', { name: 'REMOVE' }).nth(1).waitFor();
   await page.getByRole('textbox', { name: 'TITLE' }).fill('Big Ben');
   await shot('editor-new-filled');
+  assert.deepEqual(await audit(page), []);
 
   // About 1.5 MB of kept copies at 1 MiB/s: the upload reports its way up.
   const cdp = await browser.context.newCDPSession(page);
@@ -124,6 +127,7 @@ test('a new post from a located photo and a second one, saved with the upload pe
       return shown.length === 2 && shown.every((img) => img.complete && img.naturalWidth > 0);
     });
     await shot('editor-edit');
+    assert.deepEqual(await audit(page), []);
     await page.getByRole('button', { name: 'REMOVE' }).first().click();
     assert.equal(await page.getByRole('button', { name: 'REMOVE' }).count(), 0);
     await page.getByRole('button', { name: 'UPDATE' }).click();

@@ -11,6 +11,9 @@ export const CONTRAST_EXCEPTIONS: [selector: string, reason: string][] = [
   ['.kv-link', 'text links in the palette red on peach'],
   ['.kv-version', 'the small version text in gold on peach'],
   ['.kv-intro-control', 'NEXT / DONE in the palette red on white'],
+  ['.kv-field-hint', 'hint lines under fields (caption style) in gold on peach'],
+  ['.kv-chip', 'collection chips: white on gold'],
+  ['.kv-date-row', 'the editors\' small created / updated row in gold on peach'],
 ];
 
 /** The violations of impact serious or critical on the page as it stands, as "rule: targets" lines. */

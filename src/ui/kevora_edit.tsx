@@ -749,7 +749,7 @@ function PhotoTile({ children, onRemove }: { children: React.ReactNode; onRemove
     <div style={{ flex: 'none', width: 120, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
       <div style={{ width: 120, height: 120, borderRadius: Styles.tileImageBorderRadius, overflow: 'hidden' }}>{children}</div>
       {onRemove && (
-        <button type="button" onClick={onRemove} style={{ ...theme.textTheme.headline3.css, color: Styles.red.css, padding: 4 }}>
+        <button type="button" className="kv-link" onClick={onRemove} style={{ ...theme.textTheme.headline3.css, color: Styles.red.css, padding: 4 }}>
           REMOVE
         </button>
       )}
@@ -845,7 +845,7 @@ export function KevoraEdit(props: KevoraEditProps) {
           </div>
         </section>
 
-        <span id="edit-collections" style={labelStyle}>
+        <span id="edit-collections" className="kv-field-label" style={labelStyle}>
           ADD TO A COLLECTION<span style={{ color: Styles.red.css }}> *</span>
         </span>
         <div
@@ -862,6 +862,7 @@ export function KevoraEdit(props: KevoraEditProps) {
               {collections.map((c) => (
                 <span
                   key={c.categoryId}
+                  className="kv-chip"
                   style={{
                     ...theme.textTheme.headline3.css,
                     color: Styles.white.css,
@@ -882,7 +883,7 @@ export function KevoraEdit(props: KevoraEditProps) {
           )}
         </div>
 
-        <label htmlFor="edit-title" style={labelStyle}>
+        <label htmlFor="edit-title" className="kv-field-label" style={labelStyle}>
           TITLE
         </label>
         <input
@@ -898,7 +899,7 @@ export function KevoraEdit(props: KevoraEditProps) {
           style={fieldStyle}
         />
 
-        <label htmlFor="edit-address" style={labelStyle}>
+        <label htmlFor="edit-address" className="kv-field-label" style={labelStyle}>
           ADDRESS
         </label>
         <div style={{ display: 'flex', alignItems: 'flex-end', gap: 4 }}>
@@ -920,11 +921,11 @@ export function KevoraEdit(props: KevoraEditProps) {
             <SvgIcon asset="assets/images/icon_close.svg" color={Styles.icon} size={18} />
           </button>
         </div>
-        <p style={hintStyle} aria-live="polite">
+        <p className="kv-field-hint" style={hintStyle} aria-live="polite">
           {state._showNoCoordinates ? TEXTS.noCoordinates : state._showEnterHint ? TEXTS.enterHint : state._coordinatesText}
         </p>
 
-        <label htmlFor="edit-notes" style={labelStyle}>
+        <label htmlFor="edit-notes" className="kv-field-label" style={labelStyle}>
           NOTES
         </label>
         <textarea
@@ -943,13 +944,17 @@ export function KevoraEdit(props: KevoraEditProps) {
       </main>
 
       <footer style={{ flex: 'none', padding: '12px 24px 16px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
-        {!state._isValid && <p style={{ ...hintStyle, margin: 0, textAlign: 'center' }}>{TEXTS.saveHint}</p>}
+        {!state._isValid && (
+          <p className="kv-field-hint" style={{ ...hintStyle, margin: 0, textAlign: 'center' }}>
+            {TEXTS.saveHint}
+          </p>
+        )}
         <Btn id="cta" text={isNew ? 'Save' : 'Update'} onPressed={state._isValid ? state._ctaPressed : null} width={200} />
         {!isNew && state._showDelete && (
           <Btn id="delete" text="Delete Kevora" type={ButtonType.outlined} onPressed={state._ctaPressed} width={200} />
         )}
         {opened && (
-          <div style={{ display: 'flex', gap: 4, ...theme.textTheme.bodyText1.css, fontSize: 9, lineHeight: 1.0 }}>
+          <div className="kv-date-row" style={{ display: 'flex', gap: 4, ...theme.textTheme.bodyText1.css, fontSize: 9, lineHeight: 1.0 }}>
             <DateCaption label="Created:" value={dateRowText(opened.createdAt)} />
             <span> • </span>
             <DateCaption label="Updated:" value={dateRowText(opened.updatedAt)} />
