@@ -1,6 +1,10 @@
-// The image store on a 4000 x 3000 photo with EXIF orientation 6: its thumbnail
-// (decode + createResizedImages, and createResizedImages alone) beside sharp's own
-// resize of the same photo to 400 px, saveFile, and the EXIF read. Medians of several runs.
+// The image store on two photos: a generated 4000 x 3000 one with EXIF orientation 6,
+// and a real phone photo from the shared test data when it is there. Each figure is
+// timed in turn with its anchor, round by round: the thumbnail (decode +
+// createResizedImages) beside sharp's own resize to 400 px, saveFile beside the same
+// two sharp re-encodes written straight to disk, and the EXIF read beside exifr alone.
+import exifr from 'exifr';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,16 +13,15 @@ import { setDebugSink } from '../src/helpers/debug';
 import { installNodePlatform } from '../src/platform/node';
 import { ExifInfo } from '../src/services/exif_info';
 import { KevoraFile } from '../src/services/file';
-import { timed as timedRuns } from './support/timing';
+import { interleaved, testdataPath } from './support/timing';
 
 const RUNS = 11;
 const WARM_UPS = 2;
 const TARGET_RATIO = 3;
-
-const timed = (run: () => unknown) => timedRuns(run, { runs: RUNS, warmUps: WARM_UPS });
+const REAL_PHOTO = testdataPath('exif-samples', 'mobile', 'jolla.jpg');
 
 /** A photo-like picture: smooth gradients with some grain, so the JPEG is not trivially small. */
-async function photo(width: number, height: number): Promise<Buffer> {
+async function generatedPhoto(width: number, height: number): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height * 3);
   let seed = 1;
   for (let y = 0; y < height; y++) {
@@ -37,38 +40,58 @@ async function photo(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
-const ms = (v: number) => `${v.toFixed(1)} ms`;
+const row = (name: string, ms: number, anchorName: string, anchorMs: number, goal = '') =>
+  console.log(`${name.padEnd(38)} ${ms.toFixed(1).padStart(7)} ms   ${anchorName.padEnd(36)} ${anchorMs.toFixed(1).padStart(7)} ms   ratio ${(ms / anchorMs).toFixed(2)}${goal}`);
 
-export async function run(): Promise<void> {
-  setDebugSink(() => {});
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'kevora-bench-images-'));
-  try {
-    const adapters = installNodePlatform({ documentsDir: dir });
-    const file = new KevoraFile();
-    await file.initFolders();
-    const source = path.join(dir, 'tmp', 'IMG_0001.jpg');
-    await writeFile(source, await photo(4000, 3000));
-    const bytes = await readFile(source);
-    console.log(`photo: 4000 x 3000, orientation 6, ${(bytes.length / 1e6).toFixed(2)} MB`);
+async function benchPhoto(dir: string, label: string, bytes: Buffer): Promise<void> {
+  const adapters = installNodePlatform({ documentsDir: dir });
+  const file = new KevoraFile();
+  await file.initFolders();
+  const source = path.join(dir, 'tmp', 'IMG_0001.jpg');
+  await writeFile(source, bytes);
+  const meta = await sharp(bytes).metadata();
+  console.log(`\n${label}: ${meta.width} x ${meta.height}, orientation ${meta.orientation ?? 1}, ${(bytes.length / 1e6).toFixed(2)} MB`);
+  const options = { runs: RUNS, warmUps: WARM_UPS };
 
-    const reference = await timed(() =>
-      sharp(bytes).rotate().resize({ width: 400 }).jpeg({ quality: 100 }).toFile(path.join(dir, 'thumb', 'ref.jpg')),
-    );
-    const decoded = await adapters.image.codec.decode(bytes);
-    const resizeOnly = await timed(() => file.createResizedImages({ fileName: 'only.jpg', image: decoded }));
-    const thumbnail = await timed(async () => {
+  const [thumbnail, reference] = await interleaved([
+    async () => {
       const image = await adapters.image.codec.decode(await readFile(source));
       await file.createResizedImages({ fileName: 'thumb.jpg', image });
-    });
-    const save = await timed(() => file.saveFile(source, 'bench'));
-    const exif = await timed(() => new ExifInfo(source).getInfo());
+    },
+    async () => sharp(await readFile(source)).rotate().resize({ width: 400 }).jpeg({ quality: 100 }).toFile(path.join(dir, 'thumb', 'ref.jpg')),
+  ], options);
+  row('thumbnail: decode + createResizedImages', thumbnail, 'sharp resize to 400 px', reference, `  (goal <= ${TARGET_RATIO})`);
 
-    const ratio = thumbnail / reference;
-    console.log(`sharp resize to 400 px (reference)          ${ms(reference)}`);
-    console.log(`thumbnail: decode + createResizedImages     ${ms(thumbnail)}  ratio ${ratio.toFixed(2)} (target <= ${TARGET_RATIO})`);
-    console.log(`createResizedImages on the decoded picture  ${ms(resizeOnly)}  ratio ${(resizeOnly / reference).toFixed(2)}`);
-    console.log(`saveFile (kept copy + thumbnail)            ${ms(save)}`);
-    console.log(`EXIF read (ExifInfo.getInfo)                ${ms(exif)}`);
+  const [save, plainSave] = await interleaved([
+    () => file.saveFile(source, 'bench'),
+    async () => {
+      const input = await readFile(source);
+      await sharp(input).rotate().resize({ width: 2000, height: 2000, fit: 'outside', withoutEnlargement: true }).keepExif()
+        .jpeg({ quality: 90 }).toFile(path.join(dir, 'orig', 'plain.jpg'));
+      await sharp(input).rotate().resize({ width: 400, height: 400, fit: 'outside', withoutEnlargement: true })
+        .jpeg({ quality: 90 }).toFile(path.join(dir, 'thumb', 'plain.jpg'));
+    },
+  ], options);
+  row('saveFile (kept copy + thumbnail)', save, 'the same two sharp encodes', plainSave);
+
+  const [exif, plainExif] = await interleaved([
+    () => new ExifInfo(source).getInfo(),
+    async () => exifr.parse(await readFile(source), { tiff: true, exif: true, gps: true }),
+  ], options);
+  row('EXIF read (ExifInfo.getInfo)', exif, 'exifr.parse of the same file', plainExif);
+}
+
+export async function run(): Promise<void> {
+  setDebugSink(null);
+  console.log(`images: medians of ${RUNS} rounds, each arm and its anchor in turn`);
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'kevora-bench-images-'));
+  try {
+    await benchPhoto(path.join(dir, 'generated'), 'generated photo', await generatedPhoto(4000, 3000));
+    if (existsSync(REAL_PHOTO)) {
+      await benchPhoto(path.join(dir, 'real'), `phone photo ${path.basename(REAL_PHOTO)}`, await readFile(REAL_PHOTO));
+    } else {
+      console.log(`\nphone photo: skipped, ${REAL_PHOTO} is not there (set KEVORA_TESTDATA to the shared test data)`);
+    }
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -1,7 +1,9 @@
 // The list loaders on a store of two accounts: 5,000 posts each, 15,000 photo rows,
-// 10,000 links, 100 collections. Each figure is the median of several runs, beside the
-// raw cost of the same statements run straight on better-sqlite3.
+// 10,000 links, 100 collections. Each figure is timed in turn with its anchor: the same
+// statements run straight on better-sqlite3 and their rows grouped, filtered and ordered
+// as plain objects. Also the cost of the default debug output of a load.
 import Database from 'better-sqlite3';
+import { openSync, writeSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +14,7 @@ import { ApiPost } from '../src/models/responses';
 import type { SqlStatement } from '../src/platform/database';
 import { installNodePlatform } from '../src/platform/node';
 import { DBProvider } from '../src/services/db';
-import { median, timed as timedRuns } from './support/timing';
+import { interleaved, median } from './support/timing';
 
 const USERS = ['bench-user-a', 'bench-user-b'];
 const POSTS_PER_USER = 5_000;
@@ -22,7 +24,6 @@ const RUNS = 21;
 const WARM_UPS = 3;
 const TITLES = ['Market', 'article', 'Billboard', 'café', 'Business card', 'recipe', 'Zebra crossing', 'éclair'];
 
-const timed = (run: () => unknown) => timedRuns(run, { runs: RUNS, warmUps: WARM_UPS });
 
 function storeRows(): SqlStatement[] {
   const statements: SqlStatement[] = [];
@@ -58,10 +59,53 @@ function storeRows(): SqlStatement[] {
   return statements;
 }
 
+type Row = Record<string, unknown>;
+
+/**
+ * The anchor's grouping: the rows of a load's statements turned into plain post objects
+ * with their collections and photos, soft-deleted ones dropped and the rest in the same
+ * order; what a load does, without the records and their date parsing.
+ */
+function groupPosts(results: Row[][], known: Map<string, Row>, { categoryList }: { categoryList: boolean }): Row[] {
+  const [posts, links, images] = categoryList ? results.slice(1) : results;
+  const group = (rows: Row[]) => {
+    const by = new Map<unknown, Row[]>();
+    for (const row of rows) {
+      const list = by.get(row.post_id);
+      if (list) list.push(row);
+      else by.set(row.post_id, [row]);
+    }
+    return by;
+  };
+  const linksBy = group(links);
+  const imagesBy = group(images);
+  const listed: Row[] = [];
+  for (const row of posts) {
+    const categories = (linksBy.get(row.post_id) ?? []).map((link) => known.get(String(link.category_id))).filter(Boolean);
+    const photos = (imagesBy.get(row.post_id) ?? []).map((image) => ({ imageId: image.image_id, image: image.image, latitude: image.latitude, longitude: image.longitude }));
+    if (categoryList && (categories.length === 0 || photos.length === 0)) continue;
+    if (row.deleted_at != null) continue;
+    row.categories = categories;
+    row.images = photos;
+    listed.push(row);
+  }
+  return listed.sort((a, b) => (String(a.updated_at) < String(b.updated_at) ? 1 : -1));
+}
+
+function groupCategories(results: Row[][]): Row[] {
+  const [categories, counts] = results;
+  const countBy = new Map(counts.map((row) => [row.category_id, row.count]));
+  return categories
+    .filter((row) => row.deleted_at == null)
+    .map((row) => {
+      row.postCount = countBy.get(row.category_id) ?? 0;
+      return row;
+    })
+    .sort((a, b) => (String(a.updated_at) < String(b.updated_at) ? 1 : -1));
+}
+
 export async function run(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'kevora-bench-'));
-  // Each loaded post writes a debug line; the figures are for the store, not the console.
-  setDebugSink(() => {});
   installNodePlatform({ documentsDir: dir });
   DBProvider.reset();
   const store = DBProvider.db;
@@ -76,29 +120,61 @@ export async function run(): Promise<void> {
     return batch(statements);
   };
   const raw = new Database(path.join(dir, 'kevora.db'), { readonly: true });
-  const rawCost = async (load: () => Promise<unknown>) => {
+  const rawRead = async (load: () => Promise<unknown>) => {
     recorded = [];
     await load();
     const prepared = recorded.map((s) => [raw.prepare(s.sql), s.params ?? []] as const);
-    return timed(() => prepared.forEach(([statement, params]) => statement.all(...params)));
+    return () => prepared.map(([statement, params]) => statement.all(...params) as Row[]);
   };
 
   globals.user.id = USERS[0];
   Object.assign(globals, { postOrder: Order.updated, postOrderDirection: OrderDirection.descending });
-  globals.categories = await store.setAndOrderCategories();
+  Object.assign(globals, { categoryPostOrder: Order.updated, categoryPostOrderDirection: OrderDirection.descending });
+  Object.assign(globals, { categoryOrder: Order.updated, categoryOrderDirection: OrderDirection.descending });
 
-  const rows: [string, number, number, number][] = [];
-  const measure = async (name: string, load: () => Promise<unknown[]>) => {
+  // The debug output as a run of this kind gets it by default: console lines go to
+  // /dev/null, a write each, as they would to a phone's log; silenced, they go nowhere.
+  const devNull = openSync('/dev/null', 'w');
+  const log = console.log;
+  let lines = 0;
+  const toDevNull = (...parts: unknown[]) => {
+    lines++;
+    writeSync(devNull, parts.join(' ') + '\n');
+  };
+  console.log = toDevNull;
+  globals.categories = await store.setAndOrderCategories();
+  await store.setAndOrderPosts();
+  const linesPerLoad = lines;
+  const [withDefault, silenced] = await interleaved([
+    () => {
+      console.log = toDevNull;
+      return store.setAndOrderPosts();
+    },
+    () => {
+      console.log = () => undefined;
+      return store.setAndOrderPosts();
+    },
+  ], { runs: RUNS, warmUps: WARM_UPS });
+  console.log = log;
+  setDebugSink(null);
+
+  const known = new Map((globals.categories ?? []).map((c) => [String(c.categoryId), { categoryId: c.categoryId, title: c.title } as Row]));
+  const rows: [string, number, number, number, number][] = [];
+  const measure = async (name: string, load: () => Promise<unknown[]>, group: (results: Row[][]) => Row[]) => {
+    const read = await rawRead(load);
     const count = (await load()).length;
-    rows.push([name, count, await timed(load), await rawCost(load)]);
+    const anchorCount = group(read()).length;
+    if (anchorCount !== count) throw new Error(`${name}: the anchor lists ${anchorCount}, the load ${count}`);
+    const [ms, grouped, bare] = await interleaved([load, () => group(read()), read], { runs: RUNS, warmUps: WARM_UPS });
+    rows.push([name, count, ms, grouped, bare]);
   };
 
   globals.categorySelected = null;
-  await measure('setAndOrderPosts, all posts', () => store.setAndOrderPosts());
+  await measure('setAndOrderPosts, all posts', () => store.setAndOrderPosts(), (r) => groupPosts(r, known, { categoryList: false }));
   globals.categorySelected = 'cat-0-0';
-  await measure('setAndOrderPosts, one collection', () => store.setAndOrderPosts());
+  await measure('setAndOrderPosts, one collection', () => store.setAndOrderPosts(), (r) => groupPosts(r, known, { categoryList: true }));
   globals.categorySelected = null;
-  await measure('setAndOrderCategories', () => store.setAndOrderCategories());
+  await measure('setAndOrderCategories', () => store.setAndOrderCategories(), groupCategories);
 
   const many = Array.from({ length: 20_000 }, (_, i) => new ApiPost({ postId: `p${i}`, title: `${TITLES[(i * 7919) % TITLES.length]} ${(i * 104_729) % 20_000}` }));
   Object.assign(globals, { postOrder: Order.title, postOrderDirection: OrderDirection.ascending });
@@ -115,17 +191,23 @@ export async function run(): Promise<void> {
     titles.sort();
     plainTimes.push(performance.now() - start);
   }
-  rows.push(['orderPosts by title (raw: sort of the texts)', many.length, median(orderTimes.slice(WARM_UPS)), median(plainTimes.slice(WARM_UPS))]);
+  const orderMs = median(orderTimes.slice(WARM_UPS));
+  const plainMs = median(plainTimes.slice(WARM_UPS));
 
-  console.log(`store: ${USERS.length} accounts x ${POSTS_PER_USER} posts, 15000 photo rows, 10000 links, ${USERS.length * CATEGORIES_PER_USER} collections; median of ${RUNS} runs`);
-  console.log(['operation'.padEnd(46), 'items'.padStart(6), 'ms'.padStart(8), 'raw ms'.padStart(8), 'ratio'.padStart(7)].join(' '));
-  for (const [name, count, ms, rawMs] of rows) {
-    console.log([name.padEnd(46), String(count).padStart(6), ms.toFixed(2).padStart(8), rawMs.toFixed(2).padStart(8),
-      (ms / rawMs).toFixed(1).padStart(7)].join(' '));
+  console.log(`store: ${USERS.length} accounts x ${POSTS_PER_USER} posts, 15000 photo rows, 10000 links, ${USERS.length * CATEGORIES_PER_USER} collections; medians of ${RUNS} rounds, load and anchor in turn`);
+  console.log('anchor: the same statements on better-sqlite3, prepared once, with the same grouping into plain objects, filter and order');
+  console.log(['operation'.padEnd(34), 'items'.padStart(6), 'ms'.padStart(8), 'anchor ms'.padStart(10), 'ratio'.padStart(6), 'bare SQL ms'.padStart(12)].join(' '));
+  for (const [name, count, ms, grouped, bare] of rows) {
+    console.log([name.padEnd(34), String(count).padStart(6), ms.toFixed(2).padStart(8), grouped.toFixed(2).padStart(10),
+      (ms / grouped).toFixed(2).padStart(6), bare.toFixed(2).padStart(12)].join(' '));
   }
+  console.log(['orderPosts by title (anchor: sort of the texts)'.padEnd(34), String(many.length).padStart(6), orderMs.toFixed(2).padStart(8),
+    plainMs.toFixed(2).padStart(10), (orderMs / plainMs).toFixed(2).padStart(6)].join(' '));
+  console.log(`all-posts load with the default debug output: ${linesPerLoad} lines, ${withDefault.toFixed(2)} ms; silenced ${silenced.toFixed(2)} ms; ratio ${(withDefault / silenced).toFixed(2)}`);
 
   raw.close();
   await db.close();
   DBProvider.reset();
   await rm(dir, { recursive: true, force: true });
 }
+

@@ -1,8 +1,13 @@
 // The post synchronisation against the local service on loopback: posts with two
-// collections each and no photos. Three runs: the first, which sends every post; one
-// with nothing changed, which must send no write; one with 1% of the posts changed on
-// each side. Medians of several runs, request counts, and the time per post at two
-// sizes, which should stay about the same (cost linear in the number of posts).
+// collections each and no photos. Each run is timed in turn with a raw anchor doing the
+// same work by hand: the first run (which sends every post) beside the same two
+// requests per post sent with fetch from one batched read; the run with nothing changed
+// (one request, no write) beside one fetch of the list, JSON.parse, one SELECT and a
+// compare by id and time. Wall time, and CPU time split between this process (the
+// client, its HTTP stack included) and the service's. Medians of several rounds; the
+// time per post at two sizes should stay about the same.
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -22,6 +27,7 @@ import { median } from './support/timing';
 
 interface RunningService {
   baseUrl: string;
+  pid: number;
 }
 
 const SIZES = (process.env.SYNC_BENCH_SIZES ?? '1000,10000').split(',').map(Number);
@@ -37,15 +43,12 @@ const LISTS = /^(posts\/|category)$/;
 interface Counted {
   requests: number;
   writes: number;
-  /** Time spent waiting for the service's answers. */
-  waitingMs: number;
 }
 
 /** The Node client, counting what goes to the service's interface. */
 class CountingHttp implements HttpClient {
   requests = 0;
   writes = 0;
-  waitingMs = 0;
   constructor(
     private readonly inner: HttpClient,
     private readonly baseUrl: string,
@@ -54,34 +57,58 @@ class CountingHttp implements HttpClient {
   async send(request: HttpRequest) {
     this.requests++;
     if (request.method === 'POST' && !LISTS.test(request.url.slice(this.baseUrl.length))) this.writes++;
-    const start = performance.now();
-    try {
-      return await this.inner.send(request);
-    } finally {
-      this.waitingMs += performance.now() - start;
-    }
+    return this.inner.send(request);
   }
 
   take(): Counted {
-    const counted = { requests: this.requests, writes: this.writes, waitingMs: this.waitingMs };
-    this.requests = this.writes = this.waitingMs = 0;
+    const counted = { requests: this.requests, writes: this.writes };
+    this.requests = this.writes = 0;
     return counted;
   }
+}
+
+interface Timing {
+  ms: number;
+  /** CPU time of this process: the client with its HTTP stack. */
+  clientMs: number;
+  /** CPU time of the service's process. */
+  serviceMs: number;
+}
+
+const CLOCK_TICK_MS = 10;
+
+/** User and system CPU time of a process so far, from /proc (in clock ticks of 10 ms). */
+function processCpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * CLOCK_TICK_MS;
+}
+
+async function timing(servicePid: number, work: () => Promise<unknown>): Promise<Timing> {
+  const cpu = process.cpuUsage();
+  const service = processCpuMs(servicePid);
+  const start = performance.now();
+  await work();
+  const ms = performance.now() - start;
+  const used = process.cpuUsage(cpu);
+  return { ms, clientMs: (used.user + used.system) / 1000, serviceMs: processCpuMs(servicePid) - service };
 }
 
 /** The two collections of post number p. */
 const collectionsOf = (prefix: string, p: number) => [`${prefix}-c${p % COLLECTIONS}`, `${prefix}-c${(p * 7 + 1) % COLLECTIONS}`];
 
 
+const headersOf = (user?: { id: string; token: string }) => ({
+  'Client-Service': CLIENT_SERVICE,
+  'Auth-Key': AUTH_KEY,
+  'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+  ...(user ? { 'User-ID': user.id, Token: user.token } : {}),
+});
+
 async function form(service: RunningService, route: string, fields: Record<string, string>, user?: { id: string; token: string }) {
   const response = await fetch(service.baseUrl + route, {
     method: 'POST',
-    headers: {
-      'Client-Service': CLIENT_SERVICE,
-      'Auth-Key': AUTH_KEY,
-      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-      ...(user ? { 'User-ID': user.id, Token: user.token } : {}),
-    },
+    headers: headersOf(user),
     body: new URLSearchParams(fields).toString(),
   });
   if (response.status !== 200) throw new Error(`${route} answered ${response.status}`);
@@ -95,7 +122,8 @@ async function freshDevice(service: RunningService, size: number, scratch: strin
     id_token: await signStandInToken({ provider: 'google', subject, email: `${subject}@example.com` }),
   });
   const user = { id: String(answer.user_id), token: String(answer.token) };
-  const node = installNodePlatform({ documentsDir: await mkdtemp(path.join(scratch, 'device-')) });
+  const documents = await mkdtemp(path.join(scratch, 'device-'));
+  const node = installNodePlatform({ documentsDir: documents });
   const http = new CountingHttp(node.http, service.baseUrl);
   installPlatform({ ...node, http });
   DBProvider.reset();
@@ -128,30 +156,108 @@ async function freshDevice(service: RunningService, size: number, scratch: strin
   // The collections go first, so that the service lists each post with its two.
   if (!(await store.syncCategories())) throw new Error('the collections did not reach the service');
   http.take();
-  return { store, http, user, prefix };
+  return { store, http, user, prefix, documents };
 }
 
-async function timedRun(store: DBProvider, http: CountingHttp): Promise<{ ms: number } & Counted> {
-  const start = performance.now();
-  if (!(await store.syncPosts())) throw new Error('the run did not complete');
-  await store.whenIdle();
-  return { ms: performance.now() - start, ...http.take() };
+async function newAccount(service: RunningService) {
+  const subject = `bench-raw-${crypto.randomUUID()}`;
+  const answer = await form(service, 'auth/loginGoogle', {
+    id_token: await signStandInToken({ provider: 'google', subject, email: `${subject}@example.com` }),
+  });
+  return { id: String(answer.user_id), token: String(answer.token) };
+}
+
+type Row = Record<string, string | number | null>;
+const RAW = '-raw';
+
+/**
+ * The anchor of a first run: the device's posts and their live links read in one batch,
+ * then for each post the two requests the app sends (its photos dropped, the post
+ * created), with fetch, under another account whose ids carry a suffix.
+ */
+async function rawFirstRun(service: RunningService, raw: Database.Database, deviceUser: string, account: { id: string; token: string }) {
+  const posts = raw.prepare('SELECT post_id, title, comment, address, city, state, country, latitude, longitude, created_at, updated_at, deleted_at FROM posts WHERE user_id = ?').all(deviceUser) as Row[];
+  const links = raw.prepare('SELECT l.post_id, l.category_id FROM post_categories AS l JOIN posts AS p ON p.post_id = l.post_id WHERE p.user_id = ? AND l.deleted_at IS NULL ORDER BY l.rowid').all(deviceUser) as Row[];
+  const linksOf = new Map<unknown, string[]>();
+  for (const link of links) {
+    const list = linksOf.get(link.post_id);
+    if (list) list.push(String(link.category_id) + RAW);
+    else linksOf.set(link.post_id, [String(link.category_id) + RAW]);
+  }
+  const text = (value: string | number | null) => (value == null ? '' : String(value));
+  for (const post of posts) {
+    const postId = String(post.post_id) + RAW;
+    await form(service, 'post/images/delete', { post_id: postId }, account);
+    await form(service, 'post/create', {
+      post_id: postId, title: text(post.title), comment: text(post.comment), address: text(post.address), city: text(post.city),
+      state: text(post.state), country: text(post.country), latitude: text(post.latitude), longitude: text(post.longitude),
+      categories: JSON.stringify(linksOf.get(post.post_id) ?? []), created_at: text(post.created_at), updated_at: text(post.updated_at),
+      deleted_at: '',
+    }, account);
+  }
+}
+
+/** The anchor of a run with nothing changed: the list fetched and parsed, the local ids and times read, and compared. */
+async function rawUnchangedRun(service: RunningService, raw: Database.Database, user: { id: string; token: string }) {
+  const answer = await fetch(service.baseUrl + 'posts/', { method: 'POST', headers: headersOf(user) });
+  const remote = JSON.parse(await answer.text()) as { post_id: string; updated_at: string }[];
+  const local = new Map((raw.prepare('SELECT post_id, updated_at FROM posts WHERE user_id = ?').all(user.id) as Row[]).map((row) => [row.post_id, row.updated_at]));
+  const differing = remote.filter((post) => local.get(post.post_id) !== post.updated_at).length;
+  if (differing > 0 || remote.length !== local.size) throw new Error(`the raw compare found ${differing} posts that differ`);
+}
+
+type Measured = Timing & Counted;
+
+async function appRun(service: RunningService, store: DBProvider, http: CountingHttp): Promise<Measured> {
+  const timed = await timing(service.pid, async () => {
+    if (!(await store.syncPosts())) throw new Error('the run did not complete');
+    await store.whenIdle();
+  });
+  return { ...timed, ...http.take() };
+}
+
+/** Rounds of the app's run and its anchor in turn, the one that goes first changing each round. */
+async function inTurn(rounds: number, app: () => Promise<Measured>, anchor: () => Promise<Timing>, prepare?: () => Promise<unknown>) {
+  const apps: Measured[] = [];
+  const anchors: Timing[] = [];
+  for (let round = 0; round < rounds; round++) {
+    await prepare?.();
+    if (round % 2 === 0) {
+      apps.push(await app());
+      anchors.push(await anchor());
+    } else {
+      anchors.push(await anchor());
+      apps.push(await app());
+    }
+  }
+  return { apps, anchors };
 }
 
 async function benchSize(service: RunningService, size: number, scratch: string) {
-  const first: ({ ms: number } & Counted)[] = [];
   let device!: Awaited<ReturnType<typeof freshDevice>>;
-  for (let i = 0; i < FIRST_RUNS; i++) {
-    device = await freshDevice(service, size, scratch);
-    first.push(await timedRun(device.store, device.http));
-  }
+  let raw!: Database.Database;
+  let account!: { id: string; token: string };
+  const first = await inTurn(
+    FIRST_RUNS,
+    () => appRun(service, device.store, device.http),
+    () => timing(service.pid, () => rawFirstRun(service, raw, device.user.id, account)),
+    // Each round a new device with its posts, and a new account for the anchor with the same collections.
+    async () => {
+      raw?.close();
+      account = await newAccount(service);
+      device = await freshDevice(service, size, scratch);
+      raw = new Database(path.join(device.documents, 'kevora.db'), { readonly: true });
+      for (let c = 0; c < COLLECTIONS; c++) {
+        await form(service, 'category/create/', { category_id: `${device.prefix}-c${c}${RAW}`, title: `Collection ${c}`, created_at: SETUP_TIME, updated_at: SETUP_TIME }, account);
+      }
+    },
+  );
   const { store, http, user, prefix } = device;
 
-  const unchanged: ({ ms: number } & Counted)[] = [];
-  for (let i = 0; i < UNCHANGED_RUNS; i++) unchanged.push(await timedRun(store, http));
-  if (unchanged.some((r) => r.writes > 0)) throw new Error('a run with nothing changed sent a write');
+  const unchanged = await inTurn(UNCHANGED_RUNS, () => appRun(service, store, http), () => timing(service.pid, () => rawUnchangedRun(service, raw, user)));
+  if (unchanged.apps.some((r) => r.writes > 0)) throw new Error('a run with nothing changed sent a write');
 
-  const changed: ({ ms: number } & Counted)[] = [];
+  const changed: Measured[] = [];
   const share = size / 100;
   for (let i = 0; i < CHANGED_RUNS; i++) {
     // Each round its own posts, still at their setup time: half edited here, half there.
@@ -170,8 +276,9 @@ async function benchSize(service: RunningService, size: number, scratch: string)
       }, user);
     }
     http.take();
-    changed.push(await timedRun(store, http));
+    changed.push(await appRun(service, store, http));
   }
+  raw.close();
   return { first, unchanged, changed };
 }
 
@@ -195,33 +302,39 @@ async function startServiceProcess(dataDir: string): Promise<RunningService & { 
     });
     child.once('exit', (code) => reject(new Error(`the service stopped (${code}) before it started: ${output}`)));
   });
-  return { baseUrl, process: child };
+  return { baseUrl, pid: child.pid!, process: child };
 }
 
+const cell = (value: number, width: number, digits = 1) => value.toFixed(digits).padStart(width);
+
 export async function run(): Promise<void> {
-  setDebugSink(() => {});
+  setDebugSink(null);
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'kevora-sync-bench-'));
   const service = await startServiceProcess(path.join(scratch, 'service'));
   try {
     console.log('sync: posts with 2 collections each, no photos, the local service in its own process on loopback');
-    console.log('(waiting: time spent waiting for the service\'s answers; device: the rest)');
-    console.log(['run'.padEnd(28), 'posts'.padStart(6), 'runs'.padStart(5), 'median ms'.padStart(10), 'waiting'.padStart(8),
-      'device'.padStart(8), 'requests'.padStart(9), 'writes'.padStart(7), 'ms/post'.padStart(8)].join(' '));
+    console.log('medians; each run timed in turn with its anchor; CPU ms of the client (this process) and of the service');
+    console.log(['run'.padEnd(24), 'posts'.padStart(6), 'rounds'.padStart(6), 'ms'.padStart(9), 'client'.padStart(8), 'service'.padStart(8),
+      'anchor ms'.padStart(10), 'client'.padStart(8), 'service'.padStart(8), 'ratio'.padStart(6), 'client x'.padStart(9),
+      'requests'.padStart(9), 'writes'.padStart(7), 'ms/post'.padStart(8)].join(' '));
     for (const size of SIZES) {
       const { first, unchanged, changed } = await benchSize(service, size, scratch);
-      const rows: [string, ({ ms: number } & Counted)[]][] = [
-        ['first run (sends all)', first],
-        ['nothing changed', unchanged],
-        ['1% changed on each side', changed],
+      const rows: [string, Measured[], Timing[] | null][] = [
+        ['first run (sends all)', first.apps, first.anchors],
+        ['nothing changed', unchanged.apps, unchanged.anchors],
+        ['1% changed on each side', changed, null],
       ];
-      for (const [name, runs] of rows) {
-        const ms = median(runs.map((r) => r.ms));
-        const waiting = median(runs.map((r) => r.waitingMs));
-        const device = median(runs.map((r) => r.ms - r.waitingMs));
+      for (const [name, runs, anchors] of rows) {
+        const m = (values: Timing[], key: keyof Timing) => median(values.map((r) => r[key]));
+        const ms = m(runs, 'ms');
         const last = runs[runs.length - 1];
-        console.log([name.padEnd(28), String(size).padStart(6), String(runs.length).padStart(5), ms.toFixed(1).padStart(10),
-          waiting.toFixed(1).padStart(8), device.toFixed(1).padStart(8), String(last.requests).padStart(9),
-          String(last.writes).padStart(7), (ms / size).toFixed(4).padStart(8)].join(' '));
+        const anchorCells = anchors
+          ? [cell(m(anchors, 'ms'), 10), cell(m(anchors, 'clientMs'), 8), cell(m(anchors, 'serviceMs'), 8), cell(ms / m(anchors, 'ms'), 6, 2),
+            cell(m(runs, 'clientMs') / m(anchors, 'clientMs'), 9, 2)]
+          : ['–'.padStart(10), '–'.padStart(8), '–'.padStart(8), '–'.padStart(6), '–'.padStart(9)];
+        console.log([name.padEnd(24), String(size).padStart(6), String(runs.length).padStart(6), cell(ms, 9), cell(m(runs, 'clientMs'), 8),
+          cell(m(runs, 'serviceMs'), 8), ...anchorCells, String(last.requests).padStart(9), String(last.writes).padStart(7),
+          cell(ms / size, 8, 4)].join(' '));
       }
     }
   } finally {

@@ -124,6 +124,7 @@ test('files in the documents directory', async () => {
     const { files } = window.kevora;
     const root = await files.documentsPath();
     const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
+    const writtenFrom = Date.now();
     await files.deleteDir(`${root}/orig`);
     await files.mkdirp(`${root}/orig/deep`);
     await files.mkdirp(`${root}/orig/deep`);
@@ -131,6 +132,7 @@ test('files in the documents directory', async () => {
     await files.writeBytes(`${root}/orig/deep/b.jpg`, new Uint8Array([1, 2, 3]));
     const readBack = await files.readBytes(`${root}/orig/a.jpg`);
     const stat = await files.stat(`${root}/orig/a.jpg`);
+    const writtenBy = Date.now();
     const listed = await files.list(`${root}/orig`);
     await files.writeBytes(`${root}/orig/c.jpg`, new Uint8Array([9]));
     await files.rename(`${root}/orig/deep/b.jpg`, `${root}/orig/c.jpg`);
@@ -160,7 +162,7 @@ test('files in the documents directory', async () => {
       root,
       equal: readBack.length === bytes.length && readBack.every((b, i) => b === bytes[i]),
       size: stat.size,
-      modifiedAge: Date.now() - stat.modified.getTime(),
+      modified: [writtenFrom, stat.modified.getTime(), writtenBy],
       listed,
       renamed,
       failures,
@@ -172,7 +174,9 @@ test('files in the documents directory', async () => {
   assert.equal(result.root, '/documents');
   assert.ok(result.equal, 'bytes read back equal');
   assert.equal(result.size, 70_000);
-  assert.ok(result.modifiedAge >= 0 && result.modifiedAge < 60_000, `modified ${result.modifiedAge} ms ago`);
+  // Within the write, give or take the file system's coarser clock.
+  const [from, modified, by] = result.modified;
+  assert.ok(modified >= from - 1000 && modified <= by + 1000, `modified at ${modified}, written from ${from} to ${by}`);
   assert.deepEqual(result.listed, ['a.jpg', 'deep']);
   assert.deepEqual(result.renamed, { to: [1, 2, 3], fromExists: false });
   const names = Object.fromEntries(Object.entries(result.failures).map(([k, v]) => [k, v.split(':')[0]]));

@@ -31,7 +31,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 const slideTitle = (page: Page, title: string) => page.getByRole('heading', { name: title });
 const loginTitle = (page: Page) => page.getByRole('heading', { name: 'Login/Sign Up' });
-const home = (page: Page) => page.getByRole('heading', { name: 'Home' });
+const home = (page: Page) => page.locator('header h1', { hasText: 'Collections' });
 const dialog = (page: Page) => page.getByRole('dialog');
 
 /** The stored user as the browser's preferences hold it. */
@@ -127,6 +127,7 @@ describe('e-mail sign-in', () => {
     assert.equal(await login.isDisabled(), false);
     await page.getByRole('button', { name: 'SIGN UP' }).click();
     await home(page).waitFor();
+    await page.getByText('My first Collection').first().waitFor();
     const [userId, email, token] = await storedUser(page);
     assert.equal(email, 'new@example.com');
     assert.ok(userId && token);

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 import { serveStatic } from './support/static_server';
@@ -28,10 +28,42 @@ const style = (locator: Locator, property: string) =>
 const layers = () => page.locator('[data-route]');
 const presses = () => page.locator('[data-presses]').innerText();
 
+/**
+ * Stops the document timeline, so the page transitions (Web Animations, which the page's
+ * clock does not drive) move only when `seek` moves them. Call the answer to let them run.
+ */
+async function holdAnimations(): Promise<() => Promise<void>> {
+  const cdp = await browser.context.newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  return async () => {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+  };
+}
+
+const seek = (layer: Locator, ms: number) =>
+  layer.evaluate((el, t) => el.getAnimations().forEach((a) => (a.currentTime = t)), ms);
+
+/**
+ * Pauses the page's clock where one of its frames falls exactly `ms` later. The clock draws
+ * a frame every 16 ms of its own time; the frame times come from the page itself.
+ */
+async function pauseClockWithFrameIn(ms: number): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await page.evaluate(() => window.ui.noteNextFrame());
+  await page.clock.runFor(16);
+  const [frame, now] = await page.evaluate(() => [window.ui.lastFrame!, performance.now()]);
+  const wait = (((frame - now - ms) % 16) + 16) % 16;
+  if (wait) await page.clock.runFor(wait);
+}
+
 before(async () => {
   mkdirSync(shots, { recursive: true });
   server = await serveStatic(dist);
   browser = await launchBrowser();
+  // Time in the page flows as usual until a test pauses the clock.
+  await browser.context.clock.install();
   page = browser.context.pages()[0] ?? (await browser.context.newPage());
   page.on('request', (request) => {
     if (!request.url().startsWith(server.url)) foreignRequests.push(request.url());
@@ -171,41 +203,64 @@ describe('progress overlay', () => {
 describe('navigation', () => {
   beforeEach(() => open());
 
-  test('a fade push takes about 300 ms; the page below keeps its state and takes no input', async () => {
-    await page.locator('[data-case=filled] button').first().click();
-    const pushed = page.evaluate(() => window.ui.timedPush('Detail', { label: 'Settings' }));
-    // Half way through, both pages are drawn and the new one is part faded.
-    await page.waitForTimeout(150);
-    const opacity = Number(await style(layers().nth(1), 'opacity'));
-    assert.ok(opacity > 0.1 && opacity < 0.9, `opacity ${opacity} half way`);
-    const ms = await pushed;
-    assert.ok(ms >= 250 && ms < 700, `fade push took ${ms} ms`);
-    assert.equal(await style(layers().nth(1), 'opacity'), '1');
-    assert.equal(await layers().nth(0).getAttribute('inert'), '');
-    assert.equal(await style(layers().nth(0), 'visibility'), 'hidden');
-    assert.equal(await layers().nth(1).getAttribute('inert'), null);
+  const opacity = async (layer: Locator) => Number(await style(layer, 'opacity'));
+  const phase = () => page.evaluate(() => window.ui.navigator.top?.phase);
 
-    const popMs = await page.evaluate(() => window.ui.timedPop('done'));
-    assert.ok(popMs >= 250 && popMs < 700, `fade pop took ${popMs} ms`);
+  test('a fade push takes 300 ms; the page below keeps its state and takes no input', async () => {
+    await page.locator('[data-case=filled] button').first().click();
+    const release = await holdAnimations();
+    try {
+      await page.evaluate(() => window.ui.push('Detail', { label: 'Settings' }));
+      const entering = layers().nth(1);
+      for (const [ms, expected] of [[0, 0], [150, 0.5], [299, 299 / 300]]) {
+        await seek(entering, ms);
+        assert.ok(Math.abs((await opacity(entering)) - expected) < 1e-3, `opacity at ${ms} ms`);
+        assert.equal(await phase(), 'entering', `at ${ms} ms`);
+      }
+      await seek(entering, 300);
+      await page.waitForFunction(() => window.ui.navigator.top?.phase === 'shown');
+      assert.equal(await opacity(entering), 1);
+      assert.equal(await layers().nth(0).getAttribute('inert'), '');
+      assert.equal(await style(layers().nth(0), 'visibility'), 'hidden');
+      assert.equal(await entering.getAttribute('inert'), null);
+
+      // The pop plays the same fade backwards.
+      await page.evaluate(() => window.ui.navigator.pop('done'));
+      await seek(entering, 150);
+      assert.equal(await opacity(entering), 0.5);
+      assert.equal(await layers().count(), 2);
+      await seek(entering, 0);
+      await page.waitForFunction(() => window.ui.navigator.routes.length === 1);
+    } finally {
+      await release();
+    }
     assert.deepEqual(await page.evaluate(() => window.ui.results), ['done']);
     assert.equal(await presses(), 'Presses: save');
     assert.equal(await layers().nth(0).getAttribute('inert'), null);
   });
 
-  for (const [platform, from] of [
-    ['android', 'translateY(25%)'],
-    ['ios', 'translateX(100%)'],
-  ]) {
-    test(`the platform push on ${platform} moves the page in from ${from}`, async () => {
+  for (const [platform, from, ms] of [
+    ['android', 'translateY(25%)', 300],
+    ['ios', 'translateX(100%)', 400],
+  ] as const) {
+    test(`the platform push on ${platform} moves the page in from ${from} over ${ms} ms`, async () => {
       await open(`?platform=${platform}`);
-      const pushed = page.evaluate(() => window.ui.timedPush('Detail', { label: 'Login' }, { transition: 'platform' }));
-      const motion = await layers()
-        .nth(1)
-        .evaluate((el) => el.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes()[0].transform));
-      assert.deepEqual(motion, [from]);
-      const ms = await pushed;
-      assert.ok(ms >= 250 && ms < 800, `platform push took ${ms} ms`);
-      assert.match(await style(layers().nth(1), 'transform'), /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+      const release = await holdAnimations();
+      try {
+        await page.evaluate(() => window.ui.push('Detail', { label: 'Login' }, { transition: 'platform' }));
+        const entering = layers().nth(1);
+        const motion = await entering.evaluate((el) =>
+          el.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes()[0].transform),
+        );
+        assert.deepEqual(motion, [from]);
+        await seek(entering, ms - 1);
+        assert.equal(await phase(), 'entering');
+        await seek(entering, ms);
+        await page.waitForFunction(() => window.ui.navigator.top?.phase === 'shown');
+        assert.match(await style(entering, 'transform'), /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+      } finally {
+        await release();
+      }
     });
   }
 
@@ -228,27 +283,34 @@ describe('navigation', () => {
     assert.deepEqual(await box(alert), { x: 0, y: 0, width: 390, height: 844 });
     await shot('error');
   });
+});
 
-  test('FadeIn with a 500 ms delay: transparent and 75 px low, half faded at 750 ms, then in place', async () => {
-    const samples = await page.evaluate(async () => {
-      const start = performance.now();
-      window.ui.push('Entrance', {}, { transition: 'none' });
-      const seen: [number, number, number][] = [];
-      while (performance.now() - start < 1300) {
-        await new Promise(requestAnimationFrame);
-        const el = document.querySelector('[data-fade]')?.parentElement;
-        if (!el) continue;
-        const { opacity, transform } = getComputedStyle(el);
-        seen.push([performance.now() - start, Number(opacity), new DOMMatrix(transform).f]);
-      }
-      return seen;
+describe('FadeIn with a 500 ms delay', () => {
+  beforeEach(() => open());
+  afterEach(() => page.clock.resume());
+
+  const entrance = () =>
+    page.locator('[data-fade]').locator('..').evaluate((el) => {
+      const { opacity, transform } = getComputedStyle(el);
+      return { opacity: Number(opacity), y: new DOMMatrix(transform).f };
     });
-    const early = samples.filter(([t]) => t < 450);
-    assert.ok(early.length > 5);
-    assert.ok(early.every(([, o, y]) => o === 0 && y === 75), JSON.stringify(early));
-    const [, mid] = samples.reduce((best, s) => (Math.abs(s[0] - 750) < Math.abs(best[0] - 750) ? s : best));
-    assert.ok(mid > 0.35 && mid < 0.65, `opacity ${mid} at about 750 ms`);
-    const [, last, y] = samples.at(-1)!;
-    assert.ok(last >= 0.999 && Math.abs(y) < 0.01, `ends at opacity ${last}, ${y} px`);
-  });
+
+  // Ease-out: by half time the child has risen more than half the way.
+  const cases: [number, string, (at: { opacity: number; y: number }) => boolean][] = [
+    [250, 'transparent and 75 px low', ({ opacity, y }) => opacity === 0 && y === 75],
+    [500, 'still transparent and 75 px low', ({ opacity, y }) => opacity === 0 && y === 75],
+    [750, 'half faded, more than half way up', ({ opacity, y }) => opacity === 0.5 && y > 0 && y < 37.5],
+    [1000, 'opaque and in place', ({ opacity, y }) => opacity >= 0.9999 && Math.abs(y) < 0.01],
+    [1500, 'still opaque and in place', ({ opacity, y }) => opacity >= 0.9999 && Math.abs(y) < 0.01],
+  ];
+
+  for (const [ms, what, holds] of cases) {
+    test(`at ${ms} ms: ${what}`, async () => {
+      await pauseClockWithFrameIn(ms);
+      await page.evaluate(() => window.ui.push('Entrance', {}, { transition: 'none' }));
+      await page.clock.runFor(ms);
+      const at = await entrance();
+      assert.ok(holds(at), JSON.stringify(at));
+    });
+  }
 });

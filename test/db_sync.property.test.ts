@@ -40,8 +40,11 @@ const QUIET_ROUNDS = 6;
 const START = new Date(2025, 1, 10, 12, 0, 0).getTime();
 const SEED = Number(process.env.SYNC_SEED ?? 20261221);
 const RUNS = Number(process.env.SYNC_RUNS ?? 200);
+const COVER_RUNS = Math.ceil(RUNS / 2);
 
 type Side = 'device' | 'service';
+/** What becomes of the cover of a collection the device makes: its upload fails once or always, or its kept copy goes. */
+type Cover = 'fine' | 'failsOnce' | 'failsAlways' | 'missing';
 interface FaultRule {
   seed: number;
   rate: number;
@@ -50,7 +53,7 @@ interface FaultRule {
 type Step = { wait: number } & (
   | { do: 'post'; side: Side; post: number; title: string; comment: string; categories: number[]; photos: number[] }
   | { do: 'deletePost'; side: Side; post: number }
-  | { do: 'category'; side: Side; category: number; title: string }
+  | { do: 'category'; side: Side; category: number; title: string; cover?: Cover }
   | { do: 'deleteCategory'; side: Side; category: number }
   | { do: 'sync'; runs: 'posts' | 'categories' | 'both' | 'overlap' | 'collection'; category: number; offline: boolean; faults: FaultRule | null }
 );
@@ -58,13 +61,17 @@ type Step = { wait: number } & (
 const side = fc.constantFrom<Side>('device', 'service');
 const wait = fc.constantFrom(0, 0, 1, 2);
 const indices = (n: number) => fc.subarray([...Array(n).keys()]);
-const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
+const categoryStep = (covers: boolean) => {
+  const fields = { do: fc.constant('category' as const), side, wait, category: fc.nat(CATEGORIES - 1), title: fc.constantFrom(...TITLES) };
+  return covers ? fc.record({ ...fields, cover: fc.constantFrom<Cover>('fine', 'fine', 'failsOnce', 'failsAlways', 'missing') }) : fc.record(fields);
+};
+const stepArbitrary = (covers: boolean): fc.Arbitrary<Step> => fc.oneof(
   fc.record({
     do: fc.constant('post' as const), side, wait, post: fc.nat(POSTS - 1), title: fc.constantFrom(...TITLES),
     comment: fc.constantFrom(...COMMENTS), categories: indices(CATEGORIES), photos: indices(PHOTOS),
   }),
   fc.record({ do: fc.constant('deletePost' as const), side, wait, post: fc.nat(POSTS - 1) }),
-  fc.record({ do: fc.constant('category' as const), side, wait, category: fc.nat(CATEGORIES - 1), title: fc.constantFrom(...TITLES) }),
+  categoryStep(covers),
   fc.record({ do: fc.constant('deleteCategory' as const), side, wait, category: fc.nat(CATEGORIES - 1) }),
   fc.record({
     do: fc.constant('sync' as const), wait,
@@ -77,7 +84,8 @@ const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
     ),
   }),
 );
-const historyArbitrary = fc.record({ steps: fc.array(stepArbitrary, { minLength: 1, maxLength: 12 }), categoriesFirst: fc.boolean() });
+const historyArbitrary = (covers: boolean) =>
+  fc.record({ steps: fc.array(stepArbitrary(covers), { minLength: 1, maxLength: 12 }), categoriesFirst: fc.boolean() });
 
 /** A copy of one record on one side: its update time and the fields that a run carries. */
 interface Version {
@@ -125,6 +133,9 @@ class History {
   readonly pictures = new Set<string>();
   readonly deviceMade = new Set<string>();
   readonly servicePictures = new Set<string>();
+  /** Covers whose uploads fail: always, or until the first has failed. */
+  readonly coverFaults = new Map<string, 'failsOnce' | 'failsAlways'>();
+  readonly failedOnce = new Set<string>();
   device!: Device;
   other!: SecondDevice;
   account!: Account;
@@ -140,6 +151,7 @@ class History {
     this.account = await newAccount(service);
     this.device = await newDevice(service, this.account);
     this.other = new SecondDevice(service, this.account);
+    this.device.http.setRule((request) => this.coverFault(request));
     globals.isOffline = true;
     this.deviceState = await this.readDevice();
     this.serviceState = await this.readService();
@@ -211,7 +223,7 @@ class History {
   }
 
   /** What changed on one side: edits are new versions; a run may only copy versions, each newer than what it replaces. */
-  private accountFor(on: Side, before: Snapshot, after: Snapshot, by: 'edit' | 'run', device: Snapshot): void {
+  private accountFor(on: Side, before: Snapshot, after: Snapshot, by: 'edit' | 'run'): void {
     const linksOf = (snapshot: Snapshot, key: string) => JSON.stringify([...(snapshot.links.get(key.slice(2)) ?? [])].sort());
     for (const [key, version] of after.records) {
       const old = before.records.get(key);
@@ -229,10 +241,6 @@ class History {
         throw new Error(`${on}: a run replaced ${key} ${JSON.stringify(old)} by one that is not newer: ${JSON.stringify(version)}`);
       }
       if (this.known(key, version)) continue;
-      if (on === 'service' && this.isTombstone(key, version, device)) {
-        this.originate(key, version);
-        continue;
-      }
       throw new Error(`${on}: a run wrote a copy of ${key} that no edit made: ${JSON.stringify(version)}`);
     }
     if (on === 'device') {
@@ -242,25 +250,19 @@ class History {
     }
   }
 
-  /** The service's record of a deletion sent for a collection it did not know: no title, no cover, deleted now. */
-  private isTombstone(key: string, version: Version, device: Snapshot): boolean {
-    const now = nowText();
-    return key.startsWith('c:') && version.t === now && version.content === categoryContent('', null, '', now) && !!device.records.get(key)?.deleted;
-  }
-
   async apply(step: Step): Promise<void> {
     vi.setSystemTime(Date.now() + step.wait * 1000);
     if (step.do === 'sync') return this.sync(step);
     if (step.side === 'device') {
       await this.onDevice(step);
       const after = await this.readDevice();
-      this.accountFor('device', this.deviceState, after, 'edit', after);
+      this.accountFor('device', this.deviceState, after, 'edit');
       this.deviceState = after;
     } else {
       await this.onService(step);
       const posts = step.do === 'post' || step.do === 'deletePost';
       const after = await this.readService({ posts, categories: !posts });
-      this.accountFor('service', this.serviceState, after, 'edit', this.deviceState);
+      this.accountFor('service', this.serviceState, after, 'edit');
       this.serviceState = after;
     }
   }
@@ -318,10 +320,18 @@ class History {
       await store.updateCategory({ category: new ApiCategory({ ...stored, title: step.title, updatedAt: now }) });
       return;
     }
-    await this.placePicture(`${id}.jpg`);
+    const cover = `${id}.jpg`;
+    await this.placePicture(cover);
     await store.insertCategory({
-      category: new ApiCategory({ categoryId: id, title: step.title, slug: 'slug', image: `${id}.jpg`, description: '', createdAt: now, updatedAt: now }),
+      category: new ApiCategory({ categoryId: id, title: step.title, slug: 'slug', image: cover, description: '', createdAt: now, updatedAt: now }),
     });
+    if (step.cover === 'missing') {
+      // As when a post's photo that shared the file was removed.
+      await store.file.deleteFile(cover);
+      this.deviceMade.delete(cover);
+    } else if (step.cover === 'failsOnce' || step.cover === 'failsAlways') {
+      this.coverFaults.set(cover, step.cover);
+    }
   }
 
   private async onService(step: Exclude<Step, { do: 'sync' }>): Promise<void> {
@@ -363,6 +373,31 @@ class History {
     });
   }
 
+  /** The name of the picture an upload request sends, if it is one. */
+  private uploadOf(request: HttpRequest): string | null {
+    const body = request.body;
+    if (routeOf(service, request) !== 'post/image/upload' || body == null || typeof body === 'string' || body instanceof Uint8Array) return null;
+    const part = body.multipart[0];
+    return part && 'filename' in part ? part.filename : null;
+  }
+
+  /** A refusal for the uploads of the covers that fail. */
+  private coverFault(request: HttpRequest): Fault | null {
+    const name = this.uploadOf(request);
+    const kind = name == null ? undefined : this.coverFaults.get(name);
+    if (kind === 'failsAlways' || (kind === 'failsOnce' && !this.failedOnce.has(name!))) {
+      this.failedOnce.add(name!);
+      return 'refused';
+    }
+    return null;
+  }
+
+  /** A collection that the device made whose cover never goes up, and that so far only the device holds. */
+  private blocked(key: string): boolean {
+    return key.startsWith('c:') && this.coverFaults.get(`${key.slice(2)}.jpg`) === 'failsAlways' && !this.serviceState.records.has(key)
+      && this.deviceState.records.get(key)?.deleted === false;
+  }
+
   private faultRule(rule: FaultRule): (request: HttpRequest) => Fault | null {
     const seen = new Map<string, number>();
     return (request) => {
@@ -379,7 +414,8 @@ class History {
   private async sync(step: Extract<Step, { do: 'sync' }>): Promise<void> {
     const store = DBProvider.db;
     globals.isOffline = step.offline;
-    this.device.http.setRule(step.faults ? this.faultRule(step.faults) : () => null);
+    const faults = step.faults ? this.faultRule(step.faults) : () => null;
+    this.device.http.setRule((request) => this.coverFault(request) ?? faults(request));
     const runs: Record<typeof step.runs, () => Promise<boolean>[]> = {
       posts: () => [store.syncPosts()],
       categories: () => [store.syncCategories()],
@@ -394,7 +430,7 @@ class History {
     };
     const results = await Promise.allSettled(runs[step.runs]());
     await store.whenIdle();
-    this.device.http.setRule(() => null);
+    this.device.http.setRule((request) => this.coverFault(request));
     if (!step.faults) {
       for (const result of results) {
         if (result.status === 'rejected') throw result.reason;
@@ -408,8 +444,8 @@ class History {
   private async afterRun(): Promise<void> {
     const device = await this.readDevice();
     const theirs = await this.readService();
-    this.accountFor('device', this.deviceState, device, 'run', device);
-    this.accountFor('service', this.serviceState, theirs, 'run', device);
+    this.accountFor('device', this.deviceState, device, 'run');
+    this.accountFor('service', this.serviceState, theirs, 'run');
     this.deviceState = device;
     this.serviceState = theirs;
   }
@@ -424,7 +460,9 @@ class History {
       for (const run of categoriesFirst ? kinds : kinds.reverse()) expect(await run()).toBe(true);
       await store.whenIdle();
       globals.isOffline = true;
-      const writes = this.device.http.sent.slice(from).filter((request) => isWrite(service, request));
+      const writes = this.device.http.sent.slice(from).filter(
+        (request) => isWrite(service, request) && this.coverFaults.get(this.uploadOf(request) ?? '') !== 'failsAlways',
+      );
       const before = this.deviceState;
       await this.afterRun();
       const unchanged = [...this.deviceState.records].every(([key, v]) => before.records.get(key)?.t === v.t && before.records.get(key)?.content === v.content);
@@ -434,8 +472,11 @@ class History {
   }
 
   async check(): Promise<void> {
-    const device = this.deviceState;
     const theirs = this.serviceState;
+    // A collection whose cover never goes up waits on the device alone; everything else converges.
+    const blocked = [...this.deviceState.records.keys()].filter((key) => this.blocked(key));
+    for (const key of blocked) expect(theirs.records.has(key), `${key} waits for its cover`).toBe(false);
+    const device: Snapshot = { ...this.deviceState, records: new Map([...this.deviceState.records].filter(([key]) => !blocked.includes(key))) };
     expect([...device.records.keys()].sort()).toEqual([...theirs.records.keys()].sort());
     const liveBoth = new Set(
       [...device.records].filter(([key, v]) => key.startsWith('c:') && !v.deleted && theirs.records.get(key)?.deleted === false).map(([key]) => key.slice(2)),
@@ -557,6 +598,27 @@ const FOUND: { why: string; categoriesFirst: boolean; steps: Step[] }[] = [
       { do: 'sync', wait: 0, runs: 'collection', category: 0, offline: false, faults: null },
     ],
   },
+  {
+    why: "a collection deleted on the device before the service knew it lost its title to the service's record of the deletion",
+    categoriesFirst: true,
+    steps: [
+      { do: 'category', side: 'device', wait: 0, category: 0, title: 'Recipe' },
+      { do: 'deleteCategory', side: 'device', wait: 1, category: 0 },
+      { do: 'sync', wait: 0, runs: 'categories', category: 0, offline: false, faults: null },
+    ],
+  },
+  ...(['failsOnce', 'failsAlways', 'missing'] as const).map((cover) => ({
+    why: `a collection whose cover ${cover === 'missing' ? 'is gone from the device' : cover === 'failsOnce' ? 'fails to go up once' : 'never goes up'} held back the collections and posts after it`,
+    categoriesFirst: true,
+    steps: [
+      { do: 'category', side: 'device', wait: 0, category: 0, title: 'Market', cover },
+      { do: 'category', side: 'device', wait: 0, category: 1, title: 'Card' },
+      { do: 'post', side: 'device', wait: 0, post: 0, title: 'Card', comment: '', categories: [0, 1], photos: [0] },
+      { do: 'sync', wait: 0, runs: 'both', category: 0, offline: false, faults: null },
+      { do: 'category', side: 'device', wait: 1, category: 1, title: 'Recipe' },
+      { do: 'sync', wait: 0, runs: 'categories', category: 0, offline: false, faults: null },
+    ] satisfies Step[],
+  })),
 ];
 
 async function runHistory({ steps, categoriesFirst }: { steps: Step[]; categoriesFirst: boolean }): Promise<void> {
@@ -593,8 +655,12 @@ describe('synchronisation converges', () => {
   it.each(FOUND)('$why', (history) => runHistory(history), 60_000);
 
   it(`from ${RUNS} random histories with offline periods and transport faults`, async () => {
-    await fc.assert(fc.asyncProperty(historyArbitrary, runHistory), { seed: SEED, numRuns: RUNS });
+    await fc.assert(fc.asyncProperty(historyArbitrary(false), runHistory), { seed: SEED, numRuns: RUNS });
     // Histories where both sides edited a record within one second stay apart, as the rules say.
     console.log(`sync property: ${stated.histories} histories, ${stated.equalTimeConflicts} records left apart by equal update times`);
+  }, 300_000);
+
+  it(`from ${COVER_RUNS} random histories where covers fail once, fail always or are gone`, async () => {
+    await fc.assert(fc.asyncProperty(historyArbitrary(true), runHistory), { seed: SEED + 1, numRuns: COVER_RUNS });
   }, 300_000);
 });

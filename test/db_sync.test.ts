@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../src/helpers/date_time';
 import { setDebugSink } from '../src/helpers/debug';
 import { globals } from '../src/models/globals';
@@ -241,16 +241,64 @@ describe('collections: one row of the decision table each', () => {
     expect(existsSync(path.join(service.dataDir, 'files', account.userId, `${id}.jpg`))).toBe(true);
   });
 
-  it('only on the device and deleted: sent as a deletion', async () => {
+  it('only on the device and deleted: sent whole with its deletion time, title and cover name kept', async () => {
     const id = uuid();
+    await placePicture(`${id}.jpg`);
     await onDevice(async () => {
-      await store().insertCategory({ category: collection(id) });
+      await store().insertCategory({ category: collection(id, { title: 'Recipes', description: 'from the paper' }) });
       await store().setToDeletedCategory({ category: collection(id) });
     });
+    const mine = (await localCategory(id))!;
 
     expect(await store().syncCategories()).toBe(true);
-    expect(writes()).toEqual([`category/delete/${id}`]);
-    expect((await serviceCategories()).get(id)?.deleted_at).not.toBeNull();
+    // A deleted collection shows nowhere: its cover stays on the device.
+    expect(writes()).toEqual(['category/create/']);
+    expect((await serviceCategories()).get(id)).toMatchObject({
+      title: 'Recipes', description: 'from the paper', image: `${id}.jpg`,
+      deleted_at: DBProvider.toSQLDate(mine.deletedAt), updated_at: DBProvider.toSQLDate(mine.updatedAt),
+    });
+
+    // The next run finds the same deletion on both sides and leaves the title alone.
+    device.http.sent.length = 0;
+    expect(await store().syncCategories()).toBe(true);
+    expect(writes()).toEqual([]);
+    expect(await localCategory(id)).toMatchObject({ title: 'Recipes', deletedAt: mine.deletedAt });
+  });
+});
+
+describe('the store calls of a run', () => {
+  /** The calls a first run makes to the store, by kind, for `size` posts that only the device has. */
+  async function firstRunCalls(size: number): Promise<Record<string, number>> {
+    const categoryId = uuid();
+    await onDevice(async () => {
+      await store().insertCategory({ category: collection(categoryId, { image: null }) });
+      for (let i = 0; i < size; i++) await store().insertPost({ post: devicePost(uuid(), { categories: [collection(categoryId)] }) });
+    });
+    const db = (await store().database)!;
+    const calls: Record<string, number> = {};
+    for (const kind of ['query', 'insert', 'update', 'delete', 'execute', 'batch'] as const) {
+      const original = db[kind].bind(db) as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(db, kind).mockImplementation(((...args: unknown[]) => {
+        calls[kind] = (calls[kind] ?? 0) + 1;
+        return original(...args);
+      }) as never);
+    }
+    expect(await store().syncPosts()).toBe(true);
+    vi.restoreAllMocks();
+    expect((await servicePosts()).size).toBe(size);
+    return calls;
+  }
+
+  it('does not grow with the number of posts it sends', async () => {
+    const few = await firstRunCalls(2);
+    await closeDevice();
+    account = await newAccount(service);
+    device = await newDevice(service, account);
+    other = new SecondDevice(service, account);
+    const many = await firstRunCalls(40);
+    // One read of the ids and times, one batch for the posts to send.
+    expect(few).toEqual({ query: 1, batch: 1 });
+    expect(many).toEqual(few);
   });
 });
 
@@ -288,7 +336,15 @@ describe('a run that cannot compare', () => {
     expect(device.http.sent).toEqual([]);
   });
 
-  it('a failed cover upload ends the collection run, fails its loader, and leaves the collection for the next run', async () => {
+  // The list, then per new collection its cover's HEAD and upload (when the service lacks it) and its create.
+  const coverFaults: [string, (Fault | null)[]][] = [
+    ['refused', [null, null, 'refused']],
+    ['answered 500', [null, null, 'status500']],
+    ['timed out', [null, null, 'timeout']],
+    ['its HEAD cut', [null, 'cut']],
+  ];
+
+  it.each(coverFaults)('a cover upload that fails (%s) leaves its collection for the next run; the others go on', async (_name, plan) => {
     const [first, second] = [uuid(), uuid()];
     await placePicture(`${first}.jpg`);
     await placePicture(`${second}.jpg`);
@@ -296,15 +352,37 @@ describe('a run that cannot compare', () => {
       await store().insertCategory({ category: collection(first) });
       await store().insertCategory({ category: collection(second) });
     });
-    // The list, then the cover's HEAD, then the refused upload.
-    device.http.setPlan([null, null, 'status500']);
-    await expect(store().getCategories({ sync: true })).rejects.toThrow(/status 500/);
-    expect((await serviceCategories()).size).toBe(0);
+    device.http.setPlan(plan);
+    expect(await store().syncCategories()).toBe(true);
+    expect([...(await serviceCategories()).keys()]).toEqual([second]);
+    expect(existsSync(path.join(service.dataDir, 'files', account.userId, `${second}.jpg`))).toBe(true);
 
     device.http.setPlan([]);
     expect(await store().syncCategories()).toBe(true);
     expect([...(await serviceCategories()).keys()].sort()).toEqual([first, second].sort());
     expect(existsSync(path.join(service.dataDir, 'files', account.userId, `${first}.jpg`))).toBe(true);
+  });
+
+  it.each<[string, (documents: string, name: string) => Promise<void>, string | null]>([
+    ['whose kept copy was removed', async (documents, name) => store().file.deleteFile(name).then(() => void documents), 'image'],
+    ['whose cover name is no picture name', async () => undefined, null],
+  ])('a collection %s is sent without its cover, and the next run sends nothing', async (_name, spoil, coverField) => {
+    const id = uuid();
+    const name = coverField ? `${id}.jpg` : '../../escape.jpg';
+    await placePicture(`${id}.jpg`);
+    await onDevice(async () => {
+      await store().insertCategory({ category: collection(id, { image: coverField ? name : null }) });
+      if (!coverField) await (await store().database)!.update('UPDATE categories SET image = ? WHERE category_id = ?', [name, id]);
+    });
+    await spoil(device.documents, name);
+
+    expect(await store().syncCategories()).toBe(true);
+    expect(writes()).toEqual(['category/create/']);
+    expect((await serviceCategories()).has(id)).toBe(coverField != null);
+
+    device.http.sent.length = 0;
+    expect(await store().syncCategories()).toBe(true);
+    expect(writes()).toEqual(coverField ? [] : ['category/create/']);
   });
 
   it('a service without the photos of a sent post leaves the post for the next run', async () => {

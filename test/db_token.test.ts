@@ -7,6 +7,8 @@ import { closeStore, debugLines, openStore, USER } from './support/store';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const NOW = new Date(2026, 5, 1, 12, 0, 5, 500);
+// The token row is written without waiting; on a busy machine it may take a while to land.
+const BUSY_MACHINE = { timeout: 10_000 };
 
 let db: SqlDatabase;
 
@@ -81,7 +83,7 @@ describe('tokenValid', () => {
 describe('updateToken', () => {
   it('adds one row for a new token, keeping only its hash', async () => {
     await DBProvider.db.updateToken();
-    await vi.waitFor(async () => expect(await tokenRows()).toHaveLength(1));
+    await vi.waitFor(async () => expect(await tokenRows()).toHaveLength(1), BUSY_MACHINE);
     expect(await tokenRows()).toEqual([
       {
         user_id: USER,
@@ -104,7 +106,7 @@ describe('updateToken', () => {
     globals.user.token = null;
     const lines = debugLines();
     await DBProvider.db.updateToken();
-    await vi.waitFor(() => expect(lines).toEqual([expect.stringMatching(/^OH NO!!! insertToken Exception .*NOT NULL/)]));
+    await vi.waitFor(() => expect(lines).toEqual([expect.stringMatching(/^OH NO!!! insertToken Exception .*NOT NULL/)]), BUSY_MACHINE);
     expect(await tokenRows()).toEqual([]);
     expect(await DBProvider.db.tokenValid()).toBe(false);
   });

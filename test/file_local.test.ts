@@ -30,6 +30,35 @@ describe('folders', () => {
     expect(await listing('orig')).toEqual(['kept.jpg']);
   });
 
+  it('initFolders removes the part files a crash left in each folder and nothing else', async () => {
+    const left = ['.abc.jpg.0b6f.part', '.x.JPG.1.part'];
+    const kept = ['abc.jpg', 'abc.jpg.part', 'note.part.jpg'];
+    for (const folder of ['orig', 'tmp', 'thumb']) {
+      for (const name of [...left, ...kept]) await writeFile(docs.at(folder, name), 'x');
+    }
+    await file.initFolders();
+    for (const folder of ['orig', 'tmp', 'thumb']) expect(await listing(folder)).toEqual([...kept].sort());
+  });
+
+  it('initFolders spares the part file of a write still in flight', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    class SlowRename extends NodeFileSystem {
+      override async rename(from: string, to: string): Promise<void> {
+        await held;
+        return super.rename(from, to);
+      }
+    }
+    installPlatform({ ...docs.adapters, files: new SlowRename(docs.dir) });
+    const writing = file.writeToFile(new Uint8Array([1, 2, 3]), docs.at('orig', 'late.jpg'));
+    await expect.poll(async () => (await listing('orig')).length).toBe(1);
+    await file.initFolders();
+    release();
+    await writing;
+    expect(await listing('orig')).toEqual(['late.jpg']);
+    expect(Array.from(await readFile(docs.at('orig', 'late.jpg')))).toEqual([1, 2, 3]);
+  });
+
   it('emptyTmpFolder leaves an empty tmp, twice in a row', async () => {
     await mkdir(docs.at('tmp', 'deep'), { recursive: true });
     await writeFile(docs.at('tmp', 'deep', 'a.jpg'), 'x');
@@ -144,6 +173,17 @@ describe('thumbnails from a decoded picture', () => {
     const diff = data.reduce((sum, v, i) => sum + Math.abs(v - pixels[i]), 0) / data.length;
     expect(meta.format).toBe('jpeg');
     expect(diff).toBeLessThan(12);
+  });
+
+  it.each<[string, number, number, number, [number, number]]>([
+    ['a 10,000 x 3 banner', 10_000, 3, 1, [400, 1]],
+    ['a 3 x 10,000 strip turned by orientation 6', 3, 10_000, 6, [400, 1]],
+    ['a 1 x 1 dot', 1, 1, 1, [400, 400]],
+  ])('keeps at least one pixel on each side: %s', async (_name, width, height, orientation, size) => {
+    const image = { width, height, channels: 3 as const, pixels: Buffer.alloc(width * height * 3, 200), orientation };
+    await file.createResizedImages({ fileName: 'thin.jpg', image });
+    const meta = await sharp(docs.at('thumb', 'thin.jpg')).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', ...size]);
   });
 
   it('fails without a picture and writes nothing', async () => {

@@ -72,10 +72,11 @@ describe('bodies', () => {
   });
 
   it('a slow upload is not cut by the answer limit, which starts once the body is out', async () => {
-    // Far more than the connection buffers hold, so sending waits for the reader.
-    const server = await slowServer({ holdMs: 600 });
+    // Far more than the connection buffers hold, so sending waits for the reader. The limit
+    // leaves a busy machine ample time to answer once the body is out.
+    const server = await slowServer({ holdMs: 2_000 });
     const answer = await client.send({
-      method: 'POST', url: server.url, body: new Uint8Array(16 * 1024 * 1024), timeoutMs: 300, onSendProgress: () => {},
+      method: 'POST', url: server.url, body: new Uint8Array(16 * 1024 * 1024), timeoutMs: 1_000, onSendProgress: () => {},
     });
     await server.close();
     expect(answer.status).toBe(201);

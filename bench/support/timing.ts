@@ -16,3 +16,29 @@ export async function timed(run: () => unknown, { runs, warmUps }: { runs: numbe
   }
   return median(times);
 }
+
+/**
+ * Medians of arms timed in turn, round by round, the arm that goes first changing each
+ * round, so that none gains from a warmer machine or a fuller heap.
+ */
+export async function interleaved<const N extends number>(
+  arms: readonly (() => unknown)[] & { length: N },
+  { runs, warmUps }: { runs: number; warmUps: number },
+): Promise<number[] & { length: N }> {
+  const times: number[][] = arms.map(() => []);
+  for (let round = 0; round < warmUps + runs; round++) {
+    for (let k = 0; k < arms.length; k++) {
+      const arm = (round + k) % arms.length;
+      const start = performance.now();
+      await arms[arm]();
+      if (round >= warmUps) times[arm].push(performance.now() - start);
+    }
+  }
+  return times.map(median) as number[] & { length: N };
+}
+
+/** A path in the shared test data: KEVORA_TESTDATA, else ../shared/testdata beside the repository. */
+export function testdataPath(...parts: string[]): string {
+  const root = process.env.KEVORA_TESTDATA ?? new URL('../../../shared/testdata', import.meta.url).pathname;
+  return [root, ...parts].join('/');
+}

@@ -132,16 +132,6 @@ declare global {
   }
 }
 
-function until(done: () => boolean, start: number): Promise<number> {
-  return new Promise((resolve) => {
-    const stop = navigator.subscribe(() => {
-      if (!done()) return;
-      stop();
-      resolve(performance.now() - start);
-    });
-  });
-}
-
 const api = {
   navigator,
   results: [] as unknown[],
@@ -158,19 +148,10 @@ const api = {
       })
       .then((r) => api.results.push(r));
   },
-  /** Pushes a page and answers how many ms it took to finish entering. */
-  timedPush(name: keyof typeof pages, props: object = {}, options: PushOptions = {}): Promise<number> {
-    const start = performance.now();
-    api.push(name, props, options);
-    const route = navigator.top!;
-    return until(() => route.phase === 'shown', start);
-  },
-  /** Closes the top page and answers how many ms it took to be gone. */
-  timedPop(result: unknown = null): Promise<number> {
-    const start = performance.now();
-    const route = navigator.top!;
-    navigator.pop(result);
-    return until(() => !navigator.routes.includes(route), start);
+  lastFrame: null as number | null,
+  /** The time of the next animation frame lands in `lastFrame`. */
+  noteNextFrame() {
+    requestAnimationFrame((time) => (api.lastFrame = time));
   },
 };
 window.ui = api;

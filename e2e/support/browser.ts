@@ -1,15 +1,15 @@
 // Debian's Chromium through playwright-core, with a fresh profile per launch.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { findChromium, thisMachine, whenMissing } from '../../scripts/chromium';
 
 export function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((p): p is string => !!p && existsSync(p));
-  if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  return found;
+  const found = findChromium();
+  if (found) return found;
+  const missing = whenMissing(thisMachine());
+  throw new Error('stop' in missing ? missing.stop : "Chromium not found: npm test installs Debian's package");
 }
 
 export interface LaunchedBrowser {

@@ -3,8 +3,38 @@
 import { startService } from './server';
 import { serviceOptionsFromEnv } from './settings';
 
-const options = serviceOptionsFromEnv();
-const service = await startService(options);
+const options = (() => {
+  try {
+    return serviceOptionsFromEnv();
+  } catch (error) {
+    // A setting that cannot be read is the user's to fix: one line, no stack.
+    console.error(`The service cannot start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+})();
+const command = process.env.npm_lifecycle_event === 'start' ? 'npm start' : 'npm run service';
+
+/** The one line to stop with for the usual troubles with the port, or null for any other failure. */
+function portTrouble(error: NodeJS.ErrnoException): string | null {
+  const another = `choose another with PORT, e.g. PORT=8081 ${command} (PORT=0 takes a free one)`;
+  switch (error.code) {
+    case 'EADDRINUSE':
+      return `Port ${options.port} on ${options.host} is taken: ${another}`;
+    case 'EACCES':
+      return `Port ${options.port} on ${options.host} is not open to this user: ${another}`;
+    case 'ERR_SOCKET_BAD_PORT':
+      return `PORT=${process.env.PORT} is no port: give a whole number from 0 to 65535`;
+    default:
+      return null;
+  }
+}
+
+const service = await startService(options).catch((error: NodeJS.ErrnoException) => {
+  const trouble = portTrouble(error);
+  if (!trouble) throw error;
+  console.error(trouble);
+  process.exit(1);
+});
 const local = (url: string) => url.replace('//127.0.0.1:', '//localhost:');
 console.log(`Kevora is running at ${local(service.url)} (interface at ${local(service.baseUrl)}, data in ${options.dataDir})`);
 

@@ -4,7 +4,23 @@
 
 const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
 
-const STORE_PATTERN = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+/** The number that text[from, to) writes in decimal digits, or -1 when one is not a digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** The fields of the store's own 19-character text ("2021-03-05 09:07:03"), or null for any other text. */
+function storeFields(text: string): number[] | null {
+  if (text.length !== 19 || text[4] !== '-' || text[7] !== '-' || text[10] !== ' ' || text[13] !== ':' || text[16] !== ':') return null;
+  const fields = [digitsAt(text, 0, 4), digitsAt(text, 5, 7), digitsAt(text, 8, 10), digitsAt(text, 11, 13), digitsAt(text, 14, 16), digitsAt(text, 17, 19)];
+  return fields.includes(-1) ? null : fields;
+}
 
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s*(?:([zZ])|([-+])(\d\d)(?::?(\d\d))?)?)?$/;
@@ -50,11 +66,9 @@ export class DateTime {
    * Without a zone the text is local time; with "Z" or an offset it gives a UTC value.
    */
   static parse(text: string): DateTime {
-    if (STORE_PATTERN.test(text)) {
-      // The store's own 19-character text, read on every listed row.
-      const n = (from: number, to: number) => Number(text.slice(from, to));
-      return DateTime.local(n(0, 4), n(5, 7), n(8, 10), n(11, 13), n(14, 16), n(17, 19));
-    }
+    // The store's own text, read on every listed row, goes without the general pattern.
+    const store = storeFields(text);
+    if (store) return DateTime.local(store[0], store[1], store[2], store[3], store[4], store[5]);
     const m = ISO_PATTERN.exec(text);
     if (!m) throw new RangeError(`Invalid date format: ${text}`);
     const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', z, sign, oh, om = '0'] = m;

@@ -1,6 +1,6 @@
 // The records exchanged with the service and the local store, and their map and JSON forms.
 import { DateTime } from '../helpers/date_time';
-import { debugPrint } from '../helpers/debug';
+import { debugEnabled, debugPrint } from '../helpers/debug';
 
 export type JsonMap = Record<string, unknown>;
 type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K] };
@@ -29,12 +29,26 @@ function readBool(map: JsonMap, key: string): boolean | null {
   return value;
 }
 
+// While one answer is decoded, each distinct date text is parsed once: every post carries
+// its collections, and with them the same few dates again and again.
+let answerDates: Map<string, DateTime> | null = null;
+
+function parseDate(text: string): DateTime {
+  if (!answerDates) return DateTime.parse(text);
+  let parsed = answerDates.get(text);
+  if (!parsed) {
+    parsed = DateTime.parse(text);
+    answerDates.set(text, parsed);
+  }
+  return parsed;
+}
+
 function readDate(map: JsonMap, key: string, { emptyIsNone = false } = {}): DateTime | null {
   const value = map[key];
   if (value == null) return null;
   if (emptyIsNone && value === '') return null;
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not a date text: ${JSON.stringify(value)}`);
-  return DateTime.parse(value);
+  return parseDate(value);
 }
 
 /**
@@ -80,13 +94,14 @@ export class ApiImage {
     Object.assign(this, fields);
   }
 
+  // Fields are set one by one, not through the constructor's copy: lists are read by the thousand.
   static fromMap(map: JsonMap): ApiImage {
-    return new ApiImage({
-      imageId: readText(map, 'image_id'),
-      image: readText(map, 'image'),
-      latitude: readCoordinate(map, 'latitude'),
-      longitude: readCoordinate(map, 'longitude'),
-    });
+    const image = new ApiImage();
+    image.imageId = readText(map, 'image_id');
+    image.image = readText(map, 'image');
+    image.latitude = readCoordinate(map, 'latitude');
+    image.longitude = readCoordinate(map, 'longitude');
+    return image;
   }
 
   toMap(): JsonMap {
@@ -110,18 +125,18 @@ export class ApiCategory {
   }
 
   static fromMap(map: JsonMap): ApiCategory {
-    return new ApiCategory({
-      categoryId: readText(map, 'category_id'),
-      title: readText(map, 'title'),
-      image: readText(map, 'image'),
-      description: readText(map, 'description'),
-      slug: readText(map, 'slug'),
-      postCount: readInt(map, 'post_count'),
-      createdAt: readDate(map, 'created_at'),
-      // The app itself sends "" for a collection that is not deleted.
-      deletedAt: readDate(map, 'deleted_at', { emptyIsNone: true }),
-      updatedAt: readDate(map, 'updated_at'),
-    });
+    const category = new ApiCategory();
+    category.categoryId = readText(map, 'category_id');
+    category.title = readText(map, 'title');
+    category.image = readText(map, 'image');
+    category.description = readText(map, 'description');
+    category.slug = readText(map, 'slug');
+    category.postCount = readInt(map, 'post_count');
+    category.createdAt = readDate(map, 'created_at');
+    // The app itself sends "" for a collection that is not deleted.
+    category.deletedAt = readDate(map, 'deleted_at', { emptyIsNone: true });
+    category.updatedAt = readDate(map, 'updated_at');
+    return category;
   }
 
   toMap(): JsonMap {
@@ -162,24 +177,24 @@ export class ApiPost {
   }
 
   static fromMap(map: JsonMap): ApiPost {
-    debugPrint(`==>ApiPost.fromMap –${String(map.deleted_at)}– ${String(map.title)}  ${String(map.post_id)}`);
-    return new ApiPost({
-      postId: readText(map, 'post_id'),
-      title: readText(map, 'title'),
-      slug: readText(map, 'slug'),
-      comment: readText(map, 'comment'),
-      address: readText(map, 'address'),
-      city: readText(map, 'city'),
-      state: readText(map, 'state'),
-      country: readText(map, 'country'),
-      latitude: readCoordinate(map, 'latitude'),
-      longitude: readCoordinate(map, 'longitude'),
-      createdAt: readDate(map, 'created_at'),
-      deletedAt: readDate(map, 'deleted_at', { emptyIsNone: true }),
-      updatedAt: readDate(map, 'updated_at'),
-      categories: readList(map, 'categories', ApiCategory.fromMap),
-      images: readList(map, 'images', ApiImage.fromMap),
-    });
+    if (debugEnabled()) debugPrint(`==>ApiPost.fromMap –${String(map.deleted_at)}– ${String(map.title)}  ${String(map.post_id)}`);
+    const post = new ApiPost();
+    post.postId = readText(map, 'post_id');
+    post.title = readText(map, 'title');
+    post.slug = readText(map, 'slug');
+    post.comment = readText(map, 'comment');
+    post.address = readText(map, 'address');
+    post.city = readText(map, 'city');
+    post.state = readText(map, 'state');
+    post.country = readText(map, 'country');
+    post.latitude = readCoordinate(map, 'latitude');
+    post.longitude = readCoordinate(map, 'longitude');
+    post.createdAt = readDate(map, 'created_at');
+    post.deletedAt = readDate(map, 'deleted_at', { emptyIsNone: true });
+    post.updatedAt = readDate(map, 'updated_at');
+    post.categories = readList(map, 'categories', ApiCategory.fromMap);
+    post.images = readList(map, 'images', ApiImage.fromMap);
+    return post;
   }
 
   toMap(): JsonMap {
@@ -282,12 +297,22 @@ function decodeArray(text: string): JsonMap[] {
   return value.map(asMap);
 }
 
+/** The records of one answer; DateTime values are immutable, so equal dates may share one. */
+function decodeList<T>(text: string, read: (map: JsonMap) => T): T[] {
+  answerDates = new Map();
+  try {
+    return decodeArray(text).map((map) => read(map));
+  } finally {
+    answerDates = null;
+  }
+}
+
 export function apiPostsFromJson(text: string): ApiPost[] {
-  return decodeArray(text).map(ApiPost.fromMap);
+  return decodeList(text, ApiPost.fromMap);
 }
 
 export function apiCategoriesFromJson(text: string): ApiCategory[] {
-  return decodeArray(text).map(ApiCategory.fromMap);
+  return decodeList(text, ApiCategory.fromMap);
 }
 
 export function apiAuthResponseFromJson(text: string): ApiAuthResponse {

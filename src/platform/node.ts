@@ -32,13 +32,33 @@ import { NoStatusBar } from './status_bar';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+// The data layer sends a few dozen distinct statement texts; a list of ids of varying
+// length adds a few more, so the oldest are let go beyond this.
+const PREPARED_LIMIT = 200;
+
 class NodeSqlDatabase extends StatementDatabase {
+  /** Prepared statements by their text, the most recently used last. */
+  private readonly prepared = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Database.Database) {
     super();
   }
 
+  /** Preparing is a good part of a short statement's cost, and a statement can be run again and again. */
+  private prepare(sql: string): Database.Statement {
+    let statement = this.prepared.get(sql);
+    if (statement) {
+      this.prepared.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.prepared.size >= PREPARED_LIMIT) this.prepared.delete(this.prepared.keys().next().value!);
+    }
+    this.prepared.set(sql, statement);
+    return statement;
+  }
+
   private run(statement: SqlStatement): SqlResult {
-    const prepared = this.db.prepare(statement.sql);
+    const prepared = this.prepare(statement.sql);
     const params = (statement.params ?? []) as SqlValue[];
     if (prepared.reader) {
       return { rows: prepared.all(...params) as SqlRow[], changes: 0, lastInsertRowId: 0 };
@@ -60,6 +80,7 @@ class NodeSqlDatabase extends StatementDatabase {
   }
 
   override async close(): Promise<void> {
+    this.prepared.clear();
     this.db.close();
   }
 }

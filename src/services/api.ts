@@ -2,7 +2,7 @@
 // photos, e-mailing a post and changing the account. Every call completes with null
 // when its request fails or its answer cannot be read.
 import { DateTime, toSQLDate } from '../helpers/date_time';
-import { debugPrint } from '../helpers/debug';
+import { debugEnabled, debugPrint } from '../helpers/debug';
 import { redactSecrets } from '../helpers/redact';
 import { globals, Order, OrderDirection } from '../models/globals';
 import {
@@ -16,7 +16,6 @@ import {
   type ApiPost,
 } from '../models/responses';
 import { platform } from '../platform';
-import { joinPath } from '../platform/files';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { KevoraFile } from './file';
 
@@ -66,11 +65,6 @@ function segment(id: string | null | undefined): string {
 }
 
 const succeeded = (status: number | null) => status != null && status >= 200 && status <= 299;
-
-async function keptCopyExists(name: string | null): Promise<boolean> {
-  const files = platform().files;
-  return name != null && files.exists(joinPath(await files.documentsPath(), 'orig', name));
-}
 
 const answerText = (response: HttpResponse) => decodeBody(response.body, response.headers['content-type']);
 
@@ -153,7 +147,8 @@ export class Api {
     return this.guarded(async () => {
       const response = await this.send(call, path, fields, { client, headers });
       const text = answerText(response);
-      debugPrint(`Api.${call} answered ${response.status}: ${redactSecrets(text)}`);
+      // A list answer can run to megabytes: redacted only when the line goes somewhere.
+      if (debugEnabled()) debugPrint(`Api.${call} answered ${response.status}: ${redactSecrets(text)}`);
       if (noAnswerOn401 && response.status === 401) return null;
       return decode(text);
     });
@@ -272,7 +267,7 @@ export class Api {
         this._onError(error);
       }
       // A picture that was never on this device is not this device's to send.
-      if (!recorded || (!uploaded && (await keptCopyExists(image.image)))) complete = false;
+      if (!recorded || (!uploaded && (await this.file.keptCopyExists(image.image)))) complete = false;
     }
     return complete;
   }

@@ -1,205 +1,38 @@
-// The local store: one SQLite file, kevora.db, in the documents directory.
+// The local store: one SQLite file, kevora.db, in the documents directory. This file
+// holds the provider and the rule of its operations; the statements live beside it, by
+// what they store: db_token, db_posts (posts with their links and photos),
+// db_categories, db_lists (list loading and orders), db_sync.
 import { DateTime, toSQLDate as sqlDate } from '../helpers/date_time';
 import { debugPrint } from '../helpers/debug';
-import { slugify } from '../helpers/slug';
-import { globals, Order, OrderDirection } from '../models/globals';
+import { globals } from '../models/globals';
 import { ApiCategory, ApiImage, ApiPost } from '../models/responses';
 import { platform } from '../platform';
-import type { SqlDatabase, SqlResult, SqlRow, SqlStatement, SqlValue } from '../platform/database';
+import type { SqlDatabase } from '../platform/database';
 import { joinPath } from '../platform/files';
 import { Api } from './api';
+import { insertCategoryRow, setToDeletedCategoryRow, setToDeletedPostCategoriesByCategoryIdRow, updateCategoryRow } from './db_categories';
+import { categoriesOfLinks, failureLine, nowText } from './db_common';
+import { categoryComparator, orderList, postComparator, readCategories, readCategoryPosts, readUserPosts } from './db_lists';
+import {
+  deletePostCategoriesRow,
+  deletePostImagesRow,
+  imageRow,
+  insertPostRow,
+  linkRow,
+  readPostVersions,
+  readStoredPosts,
+  SELECT_POST_CATEGORIES,
+  SELECT_POST_IMAGES,
+  setToDeletedPostCategoriesRow,
+  updatePostRow,
+  writePost,
+} from './db_posts';
+import { CREATE_TABLES, INDEXES, SCHEMA_VERSION } from './db_schema';
 import { syncCategories, syncPosts } from './db_sync';
+import { insertTokenRow, latestTokenExpiry, updateTokenRows } from './db_token';
 import { KevoraFile } from './file';
 
-const SCHEMA_VERSION = 1;
-
-const CREATE_TABLES = [
-  `CREATE TABLE "categories" (
-    "category_id" text(36) NOT NULL,
-    "user_id" text(36) NOT NULL,
-    "title" text(128) NOT NULL DEFAULT '',
-    "slug" text(128) DEFAULT '',
-    "image" text(100) DEFAULT NULL,
-    "description" text(255) DEFAULT '',
-    "created_at" text(19) DEFAULT NULL,
-    "deleted_at" text(19) DEFAULT NULL,
-    "updated_at" text(19) DEFAULT NULL,
-    PRIMARY KEY ("category_id")
-  )`,
-  `CREATE TABLE "post_categories" (
-    "post_category_id" text(36) NOT NULL,
-    "post_id" text(36) NOT NULL,
-    "category_id" text(100) NOT NULL,
-    "user_id" text(36) NOT NULL,
-    "created_at" text(19) NOT NULL,
-    "deleted_at" text(19) DEFAULT NULL,
-    "updated_at" text(19) NOT NULL,
-    PRIMARY KEY ("post_category_id")
-  )`,
-  `CREATE TABLE "post_images" (
-    "image_id" text(36) NOT NULL,
-    "post_id" text(36) NOT NULL,
-    "image" text(100) NOT NULL,
-    "latitude" real DEFAULT -1,
-    "longitude" real DEFAULT -1,
-    "created_at" text(19) DEFAULT NULL,
-    "updated_at" text(19) DEFAULT NULL,
-    "deleted_at" text(19) DEFAULT NULL
-  )`,
-  `CREATE TABLE "posts" (
-    "post_id" text(36) NOT NULL,
-    "user_id" text(36) NOT NULL,
-    "title" text(100) DEFAULT '',
-    "slug" text(100) DEFAULT '',
-    "comment" text DEFAULT '',
-    "address" text(100) DEFAULT '',
-    "city" text(100) DEFAULT '',
-    "state" text(50) DEFAULT '',
-    "country" text(50) DEFAULT '',
-    "latitude" real DEFAULT -1,
-    "longitude" real DEFAULT -1,
-    "created_at" text(19) DEFAULT NULL,
-    "updated_at" text(19) DEFAULT NULL,
-    "deleted_at" text(19) DEFAULT NULL,
-    PRIMARY KEY ("post_id")
-  )`,
-  `CREATE TABLE "users" (
-    "user_id" text(36) NOT NULL,
-    "username" text(50) NOT NULL,
-    "password" text(36) NOT NULL,
-    "name" text(100),
-    "last_login" text(19) NOT NULL DEFAULT NULL,
-    "created_at" text(19) NOT NULL DEFAULT NULL,
-    "updated_at" text(19) NOT NULL DEFAULT NULL,
-    "role" text(1) NOT NULL,
-    "image" text(255),
-    "appleuser" text(50),
-    PRIMARY KEY ("user_id")
-  )`,
-  `CREATE TABLE "users_authentication" (
-    "user_id" text(36) NOT NULL,
-    "token" text(255) NOT NULL,
-    "expired_at" text(19) NOT NULL,
-    "created_at" text(19) NOT NULL,
-    "updated_at" text(19) NOT NULL
-  )`,
-];
-
-// The lists read links, photos and counts per user or per collection; the token is
-// looked up by its hash.
-const INDEXES = [
-  'CREATE INDEX IF NOT EXISTS "posts_user_id" ON "posts" ("user_id")',
-  'CREATE INDEX IF NOT EXISTS "categories_user_id" ON "categories" ("user_id")',
-  'CREATE INDEX IF NOT EXISTS "post_categories_post_id" ON "post_categories" ("post_id")',
-  'CREATE INDEX IF NOT EXISTS "post_categories_category_id" ON "post_categories" ("category_id")',
-  'CREATE INDEX IF NOT EXISTS "post_images_post_id" ON "post_images" ("post_id")',
-  'CREATE INDEX IF NOT EXISTS "users_authentication_token" ON "users_authentication" ("token")',
-];
-
-const TOKEN_LIFETIME_MS = 168 * 60 * 60 * 1000;
 const SYNC_INTERVAL_MS = 5_000;
-
-const POST_COLUMNS =
-  '"post_id", "title", "slug", "comment", "address", "city", "state", "country", "latitude", "longitude", ' +
-  '"created_at", "updated_at", "deleted_at"';
-const USER_POST_COLUMNS =
-  '"post_id", "user_id", "title", "slug", "comment", "address", "city", "state", "country", "latitude", ' +
-  '"longitude", "created_at", "updated_at", "deleted_at"';
-const CATEGORY_COLUMNS =
-  '"category_id", "title", "image", "description", "slug", "created_at", "deleted_at", "updated_at"';
-
-const SELECT_POST_CATEGORIES = 'SELECT "category_id" FROM "post_categories" WHERE "post_id" = ? AND "deleted_at" IS NULL';
-const SELECT_POST_IMAGES = 'SELECT "image_id", "image", "latitude", "longitude" FROM "post_images" WHERE "post_id" = ?';
-const USER_POST_IDS = 'SELECT "post_id" FROM "posts" WHERE "user_id" = ?';
-const CATEGORY_POST_IDS = 'SELECT "post_id" FROM "post_categories" WHERE "category_id" = ?';
-
-const nowText = () => sqlDate(DateTime.now());
-
-/** The token as the store keeps it: a SHA-256 hash in hex, never the token itself. */
-async function tokenHash(token: string | null): Promise<string | null> {
-  if (token == null) return null;
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token));
-  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-function insertPostRow(post: ApiPost): SqlStatement {
-  if (post.title == null) throw new TypeError('a post without a title has no slug');
-  return {
-    sql:
-      'INSERT INTO "posts" ("post_id", "user_id", "title", "slug", "comment", "address", "city", "state", ' +
-      '"country", "latitude", "longitude", "created_at", "updated_at", "deleted_at") ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    params: [
-      post.postId, globals.user.id, post.title, slugify(post.title), post.comment ?? '', post.address ?? '',
-      post.city ?? '', post.state ?? '', post.country ?? '', post.latitude ?? -1, post.longitude ?? -1,
-      sqlDate(post.createdAt), sqlDate(post.updatedAt), sqlDate(post.deletedAt),
-    ],
-  };
-}
-
-function updatePostRow(post: ApiPost, updatedAt: string | null): SqlStatement {
-  return {
-    sql:
-      'UPDATE "posts" SET "title" = ?, "slug" = ?, "comment" = ?, "address" = ?, "city" = ?, "state" = ?, ' +
-      '"country" = ?, "latitude" = ?, "longitude" = ?, "created_at" = ?, "deleted_at" = ?, "updated_at" = ? ' +
-      'WHERE "post_id" = ?',
-    params: [
-      post.title, post.slug, post.comment, post.address, post.city, post.state, post.country, post.latitude,
-      post.longitude, sqlDate(post.createdAt), sqlDate(post.deletedAt), updatedAt, post.postId,
-    ],
-  };
-}
-
-const deletePostCategoriesRow = (postId: string | null): SqlStatement => ({
-  sql: 'DELETE FROM "post_categories" WHERE "post_id" = ?',
-  params: [postId],
-});
-
-const deletePostImagesRow = (postId: string | null): SqlStatement => ({
-  sql: 'DELETE FROM "post_images" WHERE "post_id" = ?',
-  params: [postId],
-});
-
-const setToDeletedPostCategoriesRow = (postId: string | null): SqlStatement => ({
-  sql: 'UPDATE "post_categories" SET "deleted_at" = ?, "updated_at" = ? WHERE "post_id" = ?',
-  params: [nowText(), nowText(), postId],
-});
-
-const setToDeletedPostCategoriesByCategoryIdRow = (categoryId: string | null): SqlStatement => ({
-  sql: 'UPDATE "post_categories" SET "deleted_at" = ?, "updated_at" = ? WHERE "category_id" = ?',
-  params: [nowText(), nowText(), categoryId],
-});
-
-/** A link, unless the post already has one to that collection (a deleted one counts). */
-function linkRow(postId: string | null, category: ApiCategory): SqlStatement {
-  return {
-    sql:
-      'INSERT INTO "post_categories" ("post_category_id", "post_id", "category_id", "user_id", "created_at", ' +
-      '"deleted_at", "updated_at") SELECT ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS ' +
-      '(SELECT "category_id" FROM "post_categories" WHERE "post_id" = ? AND "category_id" = ?)',
-    params: [
-      globals.uuid.v4(), postId, category.categoryId, globals.user.id, sqlDate(category.createdAt),
-      sqlDate(category.deletedAt), nowText(), postId, category.categoryId,
-    ],
-  };
-}
-
-function imageRow(postId: string | null, image: ApiImage): SqlStatement {
-  return {
-    sql:
-      'INSERT INTO "post_images" ("image_id", "post_id", "image", "latitude", "longitude", "created_at", ' +
-      '"deleted_at", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    params: [image.imageId ?? globals.uuid.v4(), postId, image.image, image.latitude, image.longitude, nowText(), null, nowText()],
-  };
-}
-
-/** The first column of `required` (in table order) that holds none, as SQLite would name it. */
-function notNullFailure(table: string, required: Record<string, SqlValue | undefined>): Error | null {
-  const column = Object.keys(required).find((name) => required[name] == null);
-  return column ? new Error(`NOT NULL constraint failed: ${table}.${column}`) : null;
-}
-
-const failureLine = (label: string, error: unknown) => `OH NO!!! ${label} Exception ${errorText(error)}`;
 
 async function caught<T>(label: string, neutral: T, run: () => Promise<T>, afterFailure?: () => void): Promise<T> {
   try {
@@ -214,18 +47,6 @@ async function caught<T>(label: string, neutral: T, run: () => Promise<T>, after
 function requireOpen(db: SqlDatabase | null): SqlDatabase {
   if (!db) throw new Error('the database is not open');
   return db;
-}
-
-/** Rows of `result` grouped by their "post_id", in row order. */
-function groupByPost(result: SqlResult): Map<string, SqlRow[]> {
-  const groups = new Map<string, SqlRow[]>();
-  for (const row of result.rows) {
-    const key = String(row.post_id);
-    const group = groups.get(key);
-    if (group) group.push(row);
-    else groups.set(key, [row]);
-  }
-  return groups;
 }
 
 export interface LoadOptions {
@@ -318,36 +139,22 @@ export class DBProvider {
   // ---- the local sign-in token
 
   async insertToken(): Promise<void> {
-    await this.guard('insertToken', undefined, async (db) => {
-      await db.insert(
-        'INSERT INTO "users_authentication" ("user_id", "token", "expired_at", "created_at", "updated_at") ' +
-          'VALUES (?, ?, ?, ?, ?)',
-        [globals.user.id, await tokenHash(globals.user.token), sqlDate(DateTime.now().add(TOKEN_LIFETIME_MS)), nowText(), nowText()],
-      );
-    });
+    await this.guard('insertToken', undefined, insertTokenRow);
   }
 
   /** Gives the token seven more days; a token without a row gets one, written later. */
   async updateToken(): Promise<void> {
     await this.guard('updateToken', undefined, async (db) => {
-      const changed = await db.update(
-        'UPDATE "users_authentication" SET "expired_at" = ?, "updated_at" = ? WHERE "token" = ?',
-        [sqlDate(DateTime.now().add(TOKEN_LIFETIME_MS)), nowText(), await tokenHash(globals.user.token)],
-      );
-      if (changed === 0) this.background('insertToken', this.insertToken());
+      if ((await updateTokenRows(db)) === 0) this.background('insertToken', this.insertToken());
     });
   }
 
   /** Whether the stored token is within its seven days; an expired one is dropped from `globals.user`. */
   async tokenValid(): Promise<boolean> {
     return this.guard('tokenValid', false, async (db) => {
-      const [row] = await db.query(
-        'SELECT "expired_at" FROM "users_authentication" WHERE "token" = ? ORDER BY "expired_at" DESC LIMIT 1',
-        [await tokenHash(globals.user.token)],
-      );
-      if (!row) return false;
-      if (typeof row.expired_at !== 'string') throw new TypeError('"expired_at" is not a date text');
-      if (DateTime.parse(row.expired_at).isAfter(DateTime.now())) {
+      const expiry = await latestTokenExpiry(db);
+      if (!expiry) return false;
+      if (expiry.isAfter(DateTime.now())) {
         await this.updateToken();
         return true;
       }
@@ -360,7 +167,7 @@ export class DBProvider {
   // ---- post rows, collection links and photo rows
 
   async insertPost({ post }: { post: ApiPost }): Promise<void> {
-    await this.guard('insertPost', undefined, (db) => this.writePost(db, insertPostRow(post), post));
+    await this.guard('insertPost', undefined, (db) => writePost(db, insertPostRow(post), post));
   }
 
   /**
@@ -370,46 +177,7 @@ export class DBProvider {
    */
   async updatePost({ post, keepUpdatedAt = false }: { post: ApiPost; keepUpdatedAt?: boolean }): Promise<void> {
     const updatedAt = keepUpdatedAt ? sqlDate(post.updatedAt) : nowText();
-    await this.guard('updatePost', undefined, (db) => this.writePost(db, updatePostRow(post, updatedAt), post));
-  }
-
-  /**
-   * The post's row and the rewrite of its links and photos, in one transaction, so
-   * that a failure leaves the post as it was. A link or photo that would break a NOT
-   * NULL column is left out with its own failure line, as a failing setPostCategory
-   * or setPostImage would be, and the rest is written.
-   */
-  private async writePost(db: SqlDatabase, row: SqlStatement, post: ApiPost): Promise<void> {
-    const { postId, categories, images } = post;
-    if (!categories) throw new TypeError('the post has no list of collections');
-    if (!images) throw new TypeError('the post has no list of photos');
-    const statements = [row, deletePostCategoriesRow(postId)];
-    const skipped: string[] = [];
-    const linked = new Set<string>();
-    for (const category of categories) {
-      // A second link to the same collection is never made (see linkRow).
-      if (category.categoryId != null && linked.has(category.categoryId)) continue;
-      const failure = notNullFailure('post_categories', {
-        post_id: postId,
-        category_id: category.categoryId,
-        user_id: globals.user.id,
-        created_at: sqlDate(category.createdAt),
-      });
-      if (failure) {
-        skipped.push(failureLine('setPostCategory', failure));
-        continue;
-      }
-      linked.add(category.categoryId!);
-      statements.push(linkRow(postId, category));
-    }
-    statements.push(deletePostImagesRow(postId));
-    for (const image of images) {
-      const failure = notNullFailure('post_images', { post_id: postId, image: image.image });
-      if (failure) skipped.push(failureLine('setPostImages', failure));
-      else statements.push(imageRow(postId, image));
-    }
-    await db.batch(statements);
-    for (const line of skipped) debugPrint(line);
+    await this.guard('updatePost', undefined, (db) => writePost(db, updatePostRow(post, updatedAt), post));
   }
 
   /** Soft-deletes the post and its links; its photo rows stay. */
@@ -451,7 +219,7 @@ export class DBProvider {
     return this.guard(
       'getPostCategories',
       [],
-      async (db) => this.categoriesOfLinks(await db.query(SELECT_POST_CATEGORIES, [postId])),
+      async (db) => categoriesOfLinks(await db.query(SELECT_POST_CATEGORIES, [postId])),
       () => debugPrint(`getPostCategories query: ${SELECT_POST_CATEGORIES} [${postId}]`),
     );
   }
@@ -482,30 +250,13 @@ export class DBProvider {
     );
   }
 
-  /** Each link row's collection in `globals.categories` (the first with its id); others are skipped. */
-  private categoriesOfLinks(rows: readonly SqlRow[], known = knownCategories()): ApiCategory[] {
-    const found: ApiCategory[] = [];
-    for (const row of rows) {
-      const category = known.get(String(row.category_id));
-      if (category) found.push(category);
-    }
-    return found;
-  }
-
   // ---- collection rows
 
   /** Stores a new collection and brings its cover picture into the image folders. */
   async insertCategory({ category }: { category: ApiCategory }): Promise<void> {
     await this.guard('insertCategory', undefined, async (db) => {
-      await db.insert(
-        'INSERT INTO "categories" ("category_id", "user_id", "title", "slug", "image", "description", ' +
-          '"created_at", "deleted_at", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          category.categoryId, globals.user.id, category.title, category.slug, category.image,
-          category.description ?? '', sqlDate(category.createdAt), sqlDate(category.deletedAt),
-          sqlDate(category.updatedAt),
-        ],
-      );
+      const { sql, params } = insertCategoryRow(category);
+      await db.insert(sql, params);
       // A collection without a cover has no picture to fetch.
       if (category.image != null) await this.file.downloadFile(category.image);
     });
@@ -513,28 +264,16 @@ export class DBProvider {
 
   /** Stores the record as it is, its change time included; gives the number of rows changed. */
   async updateCategory({ category }: { category: ApiCategory }): Promise<number | false> {
-    return this.guard<number | false>('updateCategory', false, (db) =>
-      db.update(
-        'UPDATE "categories" SET "title" = ?, "slug" = ?, "image" = ?, "description" = ?, "created_at" = ?, ' +
-          '"deleted_at" = ?, "updated_at" = ? WHERE "category_id" = ?',
-        [
-          category.title, category.slug, category.image, category.description ?? '', sqlDate(category.createdAt),
-          sqlDate(category.deletedAt), sqlDate(category.updatedAt), category.categoryId,
-        ],
-      ),
-    );
+    return this.guard<number | false>('updateCategory', false, (db) => {
+      const { sql, params } = updateCategoryRow(category);
+      return db.update(sql, params);
+    });
   }
 
   /** Soft-deletes the collection and every link to it; posts and photos stay. */
   async setToDeletedCategory({ category }: { category: ApiCategory }): Promise<void> {
     await this.guard('setToDeletedCategory', undefined, async (db) => {
-      await db.batch([
-        {
-          sql: 'UPDATE "categories" SET "deleted_at" = ?, "updated_at" = ? WHERE "category_id" = ?',
-          params: [nowText(), nowText(), category.categoryId],
-        },
-        setToDeletedPostCategoriesByCategoryIdRow(category.categoryId),
-      ]);
+      await db.batch([setToDeletedCategoryRow(category), setToDeletedPostCategoriesByCategoryIdRow(category.categoryId)]);
     });
   }
 
@@ -557,78 +296,9 @@ export class DBProvider {
       await this.syncPosts({ categoryId });
     }
     return this.guardLoad('getPosts', [], async (db) => {
-      const posts = categoryId == null ? await this.userPosts(db) : await this.categoryPosts(db, categoryId);
+      const posts = categoryId == null ? await readUserPosts(db) : await readCategoryPosts(db, categoryId);
       return this.orderPosts({ posts });
     });
-  }
-
-  private async userPosts(db: SqlDatabase): Promise<ApiPost[]> {
-    const userId = globals.user.id;
-    const [posts, links, images] = await db.batch([
-      { sql: `SELECT ${USER_POST_COLUMNS} FROM "posts" WHERE "user_id" = ?`, params: [userId] },
-      ...this.linkAndImageQueries(USER_POST_IDS, userId),
-    ]);
-    const fill = this.postFiller(links, images);
-    return posts.rows.map((row) => fill(ApiPost.fromMap(row)));
-  }
-
-  private async categoryPosts(db: SqlDatabase, categoryId: string): Promise<ApiPost[]> {
-    const [ids, posts, links, images] = await db.batch([
-      { sql: CATEGORY_POST_IDS, params: [categoryId] },
-      { sql: `SELECT ${POST_COLUMNS} FROM "posts" WHERE "post_id" IN (${CATEGORY_POST_IDS})`, params: [categoryId] },
-      ...this.linkAndImageQueries(`SELECT DISTINCT "post_id" FROM "post_categories" WHERE "category_id" = ?`, categoryId),
-    ]);
-    const rowsById = new Map(posts.rows.map((row) => [String(row.post_id), row]));
-    const fill = this.postFiller(links, images);
-    const kept: ApiPost[] = [];
-    // One post per link row, as the collection's links list them (a deleted link counts).
-    for (const { post_id: postId } of ids.rows) {
-      const row = rowsById.get(String(postId));
-      if (!row) continue;
-      const post = fill(ApiPost.fromMap(row));
-      if (post.categories!.length > 0 && post.images!.length > 0) kept.push(post);
-    }
-    return kept;
-  }
-
-  /**
-   * The live links and the photos of the posts that `postIds` selects (each id once).
-   * Both are looked up through their post_id index, so each post's rows come in row
-   * order, as a query for that post alone gives them.
-   */
-  private linkAndImageQueries(postIds: string, param: SqlValue): SqlStatement[] {
-    return [
-      {
-        sql:
-          `SELECT "l"."post_id", "l"."category_id" FROM (${postIds}) AS "listed" JOIN "post_categories" AS "l" ` +
-          'ON "l"."post_id" = "listed"."post_id" WHERE "l"."deleted_at" IS NULL',
-        params: [param],
-      },
-      {
-        sql:
-          `SELECT "i"."post_id", "i"."image_id", "i"."image", "i"."latitude", "i"."longitude" FROM (${postIds}) AS "listed" ` +
-          'JOIN "post_images" AS "i" ON "i"."post_id" = "listed"."post_id"',
-        params: [param],
-      },
-    ];
-  }
-
-  /** Sets a post's collections and photos from the batch's rows, each post its own lists. */
-  private postFiller(links: SqlResult, images: SqlResult): (post: ApiPost) => ApiPost {
-    const linksByPost = groupByPost(links);
-    const imagesByPost = groupByPost(images);
-    const known = knownCategories();
-    return (post) => {
-      post.categories = this.categoriesOfLinks(linksByPost.get(String(post.postId)) ?? [], known);
-      try {
-        post.images = (imagesByPost.get(String(post.postId)) ?? []).map((row) => ApiImage.fromMap(row));
-      } catch (error) {
-        // As getPostImages: a photo row that does not read leaves the post without photos.
-        debugPrint(failureLine('getPostImages', error));
-        post.images = [];
-      }
-      return post;
-    };
   }
 
   /** The user's collections, soft-deleted ones included, each with its count of live posts; in row order. */
@@ -636,26 +306,7 @@ export class DBProvider {
     if (sync === true && gatePasses(globals.categoryLastSynced, (now) => (globals.categoryLastSynced = now))) {
       await this.syncCategories();
     }
-    return this.guardLoad('getCategories', [], async (db) => {
-      const userId = globals.user.id;
-      const [categories, counts] = await db.batch([
-        { sql: `SELECT ${CATEGORY_COLUMNS} FROM "categories" WHERE "user_id" = ?`, params: [userId] },
-        {
-          sql:
-            'SELECT "post_categories"."category_id" AS "category_id", COUNT(*) AS "count" FROM "post_categories" ' +
-            'JOIN "posts" ON "posts"."post_id" = "post_categories"."post_id" WHERE "posts"."deleted_at" IS NULL ' +
-            'AND "post_categories"."category_id" IN (SELECT "category_id" FROM "categories" WHERE "user_id" = ?) ' +
-            'GROUP BY "post_categories"."category_id"',
-          params: [userId],
-        },
-      ]);
-      const countById = new Map(counts.rows.map((row) => [String(row.category_id), Number(row.count)]));
-      return categories.rows.map((row) => {
-        const category = ApiCategory.fromMap(row);
-        category.postCount = countById.get(String(category.categoryId)) ?? 0;
-        return category;
-      });
-    });
+    return this.guardLoad('getCategories', [], readCategories);
   }
 
   /** The number of live posts linked to the collection (a deleted link counts); also kept in `postCount`. */
@@ -716,40 +367,15 @@ export class DBProvider {
 
   /** The user's posts with only what a synchronisation compares: the id and the update time. */
   async getPostVersions(): Promise<ApiPost[]> {
-    return this.guardLoad('getPostVersions', [], async (db) =>
-      (await db.query('SELECT "post_id", "updated_at" FROM "posts" WHERE "user_id" = ?', [globals.user.id])).map(
-        (row) => new ApiPost({ postId: String(row.post_id), updatedAt: row.updated_at == null ? null : DateTime.parse(String(row.updated_at)) }),
-      ),
-    );
+    return this.guardLoad('getPostVersions', [], readPostVersions);
   }
 
-  /**
-   * One of the user's posts as the store holds it now, to be sent: its photos, and as its
-   * collections the stored collections that its live links point to (`globals.categories`
-   * may not be loaded yet). None when it cannot be read, so that nothing partial is sent.
-   */
-  async getStoredPost({ postId }: { postId: string | null }): Promise<ApiPost | null> {
-    return this.guard<ApiPost | null>('getStoredPost', null, async (db) => {
-      const [[row], categories, images] = await db.batch([
-        { sql: `SELECT ${POST_COLUMNS} FROM "posts" WHERE "post_id" = ? AND "user_id" = ?`, params: [postId, globals.user.id] },
-        {
-          sql:
-            'SELECT "c"."category_id", "c"."title", "c"."image", "c"."description", "c"."slug", "c"."created_at", ' +
-            '"c"."deleted_at", "c"."updated_at" FROM "post_categories" AS "l" JOIN "categories" AS "c" ' +
-            'ON "c"."category_id" = "l"."category_id" AND "c"."user_id" = ? ' +
-            'WHERE "l"."post_id" = ? AND "l"."deleted_at" IS NULL ORDER BY "l"."rowid"',
-          params: [globals.user.id, postId],
-        },
-        { sql: SELECT_POST_IMAGES, params: [postId] },
-      ]).then((results) => results.map((result) => result.rows));
-      if (!row) return null;
-      const post = ApiPost.fromMap(row);
-      post.categories = categories.map((category) => ApiCategory.fromMap(category));
-      post.images = images.map((image) => ApiImage.fromMap(image));
-      return post;
-    });
+  /** The user's posts among `postIds` as the store holds them now, to be sent; one batch, whatever their number. */
+  async getStoredPosts({ postIds }: { postIds: readonly (string | null)[] }): Promise<Map<string, ApiPost>> {
+    const ids = [...new Set(postIds.filter((id): id is string => id != null))];
+    if (ids.length === 0) return new Map();
+    return this.guard('getStoredPosts', new Map<string, ApiPost>(), (db) => readStoredPosts(db, ids));
   }
-
 
   /** Brings the user's posts, or one collection's, into line with the service; false when offline or without the service's list. */
   async syncPosts({ categoryId = null }: { categoryId?: string | null } = {}): Promise<boolean> {
@@ -840,73 +466,4 @@ export class DBProvider {
       this.background('insertDemoData', this.file.writeToFile(bytes, joinPath(documents, folder, name)));
     }
   }
-}
-
-/** `globals.categories` by id; the first of a repeated id wins. */
-function knownCategories(): Map<string, ApiCategory> {
-  const known = new Map<string, ApiCategory>();
-  for (const category of globals.categories ?? []) {
-    if (category.categoryId != null && !known.has(category.categoryId)) known.set(category.categoryId, category);
-  }
-  return known;
-}
-
-type SortKey = string | number | null;
-interface Comparator<T> {
-  key(item: T): SortKey;
-}
-
-const titleKey = { key: (item: { title: string | null }) => item.title?.toLowerCase() ?? null };
-const createdKey = { key: (item: { createdAt: DateTime | null }) => item.createdAt?.microsecondsSinceEpoch ?? null };
-const updatedKey = { key: (item: { updatedAt: DateTime | null }) => item.updatedAt?.microsecondsSinceEpoch ?? null };
-const distanceKey = { key: (item: ApiPost) => item.distance };
-
-function postComparator(order: Order): Comparator<ApiPost> {
-  switch (order) {
-    case Order.created:
-      return createdKey;
-    case Order.updated:
-      return updatedKey;
-    case Order.title:
-      return titleKey;
-    case Order.distance:
-      return distanceKey;
-  }
-}
-
-// Collections have no distance: that order is by title.
-function categoryComparator(order: Order): Comparator<ApiCategory> {
-  switch (order) {
-    case Order.created:
-      return createdKey;
-    case Order.updated:
-      return updatedKey;
-    case Order.title:
-    case Order.distance:
-      return titleKey;
-  }
-}
-
-/**
- * Plain code-unit order of texts (no locale), numbers by value; an item without the
- * value sorts after those with it, so the order stays consistent.
- */
-function compareKeys(a: SortKey, b: SortKey): number {
-  if (a == null || b == null) return a == null ? (b == null ? 0 : 1) : -1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/**
- * Sorts `list` in place, ascending; descending gives a new, reversed list and leaves
- * `list` ascending. Each item's key is computed once, not at every comparison.
- */
-function orderList<T>(list: T[], comparator: Comparator<T>, direction: OrderDirection): T[] {
-  const keyed = list.map((item) => ({ item, key: comparator.key(item) }));
-  keyed.sort((a, b) => compareKeys(a.key, b.key));
-  keyed.forEach((entry, index) => (list[index] = entry.item));
-  return direction === OrderDirection.descending ? [...list].reverse() : list;
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -2,9 +2,9 @@
 // id, the newer `updated_at` wins, equal times change nothing, deletions travel as
 // `deleted_at`, and nothing is ever removed from the local store.
 import type { DateTime } from '../helpers/date_time';
-import { debugPrint } from '../helpers/debug';
+import { debugPrint, errorText } from '../helpers/debug';
 import { globals } from '../models/globals';
-import type { ApiPost } from '../models/responses';
+import type { ApiCategory, ApiPost } from '../models/responses';
 import type { DBProvider } from './db';
 
 type Side = 'service' | 'device';
@@ -37,19 +37,42 @@ function newerSide(label: string, remote: Versioned, local: Versioned): Side | n
   return null;
 }
 
+// Posts to send are read from the store this many at a time, in one batch each: through
+// a phone's SQLite plugin every call crosses a bridge, so a call per post would cost more
+// than the requests themselves.
+const SEND_CHUNK = 500;
+
+/** What a run does with one post, decided from the two lists alone. */
+type Plan =
+  | { do: 'insert'; theirs: ApiPost }
+  | { do: 'take'; theirs: ApiPost }
+  | { do: 'send'; postId: string | null; known: boolean }
+  | { do: 'nothing' };
+
+/** One post held on both sides: the newer copy replaces the older one. */
+function settle(theirs: ApiPost, ours: ApiPost): Plan {
+  switch (newerSide('syncPosts', theirs, ours)) {
+    case 'service':
+      return { do: 'take', theirs };
+    case 'device':
+      return { do: 'send', postId: ours.postId, known: true };
+    default:
+      return { do: 'nothing' };
+  }
+}
+
 /**
- * Sends a device-newer or device-only post as the store holds it now. Its photos go
- * first and the post itself only once they are all on the service: the post's
+ * Sends a device-newer or device-only post as the store held it a moment ago. Its photos
+ * go first and the post itself only once they are all on the service: the post's
  * `updated_at` there is what tells the next run that nothing is left to send, so a
  * photo lost on the way must not be followed by it. A post new to the service and
  * already deleted goes without photos.
  */
-async function sendPost(store: DBProvider, postId: string | null, known: boolean): Promise<void> {
-  const post = await store.getStoredPost({ postId });
+async function sendPost(store: DBProvider, post: ApiPost | undefined, known: boolean): Promise<void> {
   if (!post) return;
   if (known || post.deletedAt == null) {
-    if (!(await store.api.setPostImages({ images: post.images ?? [], postId }))) {
-      debugPrint(`syncPosts: the photos of ${postId} did not all reach the service; the post waits for the next run`);
+    if (!(await store.api.setPostImages({ images: post.images ?? [], postId: post.postId }))) {
+      debugPrint(`syncPosts: the photos of ${post.postId} did not all reach the service; the post waits for the next run`);
       return;
     }
   }
@@ -57,16 +80,28 @@ async function sendPost(store: DBProvider, postId: string | null, known: boolean
   else await store.api.createPost(post);
 }
 
-/** One post held on both sides: the newer copy replaces the older one. */
-async function settlePost(store: DBProvider, theirs: ApiPost, ours: ApiPost): Promise<void> {
-  switch (newerSide('syncPosts', theirs, ours)) {
-    case 'service':
-      // The service's time is kept, so the post is not sent back at the next run.
-      await store.updatePost({ post: theirs, keepUpdatedAt: true });
-      break;
-    case 'device':
-      await sendPost(store, ours.postId, true);
-      break;
+/**
+ * Carries out the plans in their order, a chunk at a time: the posts that a chunk sends
+ * are read from the store together, just before it.
+ */
+async function carryOut(store: DBProvider, plans: readonly Plan[]): Promise<void> {
+  for (let from = 0; from < plans.length; from += SEND_CHUNK) {
+    const chunk = plans.slice(from, from + SEND_CHUNK);
+    const stored = await store.getStoredPosts({ postIds: chunk.flatMap((plan) => (plan.do === 'send' ? [plan.postId] : [])) });
+    for (const plan of chunk) {
+      switch (plan.do) {
+        case 'insert':
+          store.background('insertPost', store.insertPost({ post: plan.theirs }));
+          break;
+        case 'take':
+          // The service's time is kept, so the post is not sent back at the next run.
+          await store.updatePost({ post: plan.theirs, keepUpdatedAt: true });
+          break;
+        case 'send':
+          await sendPost(store, plan.postId == null ? undefined : stored.get(plan.postId), plan.known);
+          break;
+      }
+    }
   }
 }
 
@@ -81,19 +116,18 @@ export async function syncPosts(store: DBProvider, { categoryId = null }: { cate
   // All posts compare by id and time alone; a collection's list is the one the screens show.
   const local = categoryId == null ? await store.getPostVersions() : await store.getPosts({ categoryId });
   const localById = byId(local, (post) => post.postId);
-
-  for (const theirs of remote) {
-    const matches = localById.get(theirs.postId) ?? [];
-    if (matches.length === 1) await settlePost(store, theirs, matches[0]);
-    else store.background('insertPost', store.insertPost({ post: theirs }));
-  }
-
   const remoteIds = new Set(remote.map((post) => post.postId));
   const unlisted = local.filter((post) => !remoteIds.has(post.postId));
+  const plans = remote.map((theirs): Plan => {
+    const matches = localById.get(theirs.postId) ?? [];
+    return matches.length === 1 ? settle(theirs, matches[0]) : { do: 'insert', theirs };
+  });
+
   if (categoryId == null || unlisted.length === 0) {
-    for (const ours of unlisted) await sendPost(store, ours.postId, false);
+    await carryOut(store, [...plans, ...unlisted.map((ours): Plan => ({ do: 'send', postId: ours.postId, known: false }))]);
     return true;
   }
+  await carryOut(store, plans);
   // The service may hold a post under other collections than this one: sent as new, its
   // photos would replace those of a copy that is as new or newer. All posts tell.
   const all = await store.api.getPosts();
@@ -102,12 +136,36 @@ export async function syncPosts(store: DBProvider, { categoryId = null }: { cate
     return false;
   }
   const allById = byId(all, (post) => post.postId);
-  for (const ours of unlisted) {
-    const matches = allById.get(ours.postId) ?? [];
-    if (matches.length === 1) await settlePost(store, matches[0], ours);
-    else await sendPost(store, ours.postId, false);
-  }
+  await carryOut(
+    store,
+    unlisted.map((ours): Plan => {
+      const matches = allById.get(ours.postId) ?? [];
+      return matches.length === 1 ? settle(matches[0], ours) : { do: 'send', postId: ours.postId, known: false };
+    }),
+  );
   return true;
+}
+
+/**
+ * Puts a new collection's cover on the service before the collection itself, so that the
+ * collection is never there without it. False when the upload failed: the collection
+ * waits for the next run and the run goes on. A cover the device no longer holds can
+ * never go up, so the collection is sent without waiting for it.
+ */
+async function sendCover(store: DBProvider, category: ApiCategory): Promise<boolean> {
+  const cover = category.image;
+  if (cover == null) return true;
+  if (!(await store.file.keptCopyExists(cover))) {
+    debugPrint(`syncCategories: the cover ${cover} of ${category.categoryId} is not on the device; the collection goes without it`);
+    return true;
+  }
+  try {
+    await store.file.uploadFile(cover);
+    return true;
+  } catch (error) {
+    debugPrint(`syncCategories: the cover of ${category.categoryId} did not go up (${errorText(error)}); the collection waits for the next run`);
+    return false;
+  }
 }
 
 export async function syncCategories(store: DBProvider): Promise<boolean> {
@@ -140,14 +198,10 @@ export async function syncCategories(store: DBProvider): Promise<boolean> {
 
   for (const ours of local) {
     if (remoteIds.has(ours.categoryId)) continue;
-    if (ours.deletedAt != null) {
-      await store.api.deleteCategory(ours.categoryId);
-    } else {
-      // The cover goes first: a failed upload ends the run before the service knows the
-      // collection, so the next run sends both again instead of never sending the cover.
-      if (ours.image != null) await store.file.uploadFile(ours.image);
-      await store.api.createCategory(ours);
-    }
+    // A collection deleted before the service knew it goes whole, with its deletion time,
+    // so that the service holds what the device had; it needs no cover there.
+    if (ours.deletedAt == null && !(await sendCover(store, ours))) continue;
+    await store.api.createCategory(ours);
   }
   return true;
 }

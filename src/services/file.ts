@@ -50,6 +50,10 @@ function extensionOf(file: string): string {
   return EXTENSION.test(ext) ? ext : DEFAULT_EXTENSION;
 }
 
+// The hidden part files of writeWhole; the sweep of initFolders spares those in flight.
+const PART_FILE = /^\..+\.part$/;
+const writing = new Set<string>();
+
 /**
  * Writes through a temporary file in the same folder and renames it into place, so a
  * reader (or a crash) never sees half a picture.
@@ -58,13 +62,18 @@ async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
   const files = platform().files;
   const cut = path.lastIndexOf('/') + 1;
   const temp = `${path.slice(0, cut)}.${path.slice(cut)}.${globals.uuid.v4()}.part`;
-  await files.writeBytes(temp, bytes);
+  writing.add(temp);
   try {
-    await files.rename(temp, path);
-  } catch (e) {
-    // The rename's failure is the one to report; a temp file left over is harmless.
-    await files.deleteFile(temp).catch(() => undefined);
-    throw e;
+    await files.writeBytes(temp, bytes);
+    try {
+      await files.rename(temp, path);
+    } catch (e) {
+      // The rename's failure is the one to report; a temp file left over is swept at the next start.
+      await files.deleteFile(temp).catch(() => undefined);
+      throw e;
+    }
+  } finally {
+    writing.delete(temp);
   }
 }
 
@@ -123,11 +132,28 @@ function pictureAddress(name: string): string {
 }
 
 export class KevoraFile {
-  /** Creates `orig`, `tmp` and `thumb` in the documents directory; existing ones stay as they are. */
+  /**
+   * Creates `orig`, `tmp` and `thumb` in the documents directory; existing ones keep
+   * their pictures, but part files that a crash left behind are removed.
+   */
   async initFolders(): Promise<void> {
     const files = platform().files;
     const documents = await files.documentsPath();
-    for (const folder of FOLDERS) await files.mkdirp(joinPath(documents, folder));
+    for (const folder of FOLDERS) {
+      const dir = joinPath(documents, folder);
+      await files.mkdirp(dir);
+      for (const name of await files.list(dir)) {
+        const path = joinPath(dir, name);
+        if (PART_FILE.test(name) && !writing.has(path)) await files.deleteFile(path);
+      }
+    }
+  }
+
+  /** Whether the device holds a kept copy of the picture; a name that is no picture name has none. */
+  async keptCopyExists(name: string | null): Promise<boolean> {
+    if (name == null || !PICTURE_NAME.test(name)) return false;
+    const files = platform().files;
+    return files.exists(picturePath(await files.documentsPath(), 'orig', name));
   }
 
   /** Stores a picture as a kept copy plus a thumbnail; gives the kept copy's path. */
@@ -178,7 +204,8 @@ export class KevoraFile {
     const target = picturePath(documents, folder, fileName);
     if (!image) throw new Error(`No picture to resize for ${fileName}`);
     const upright = uprightSize(image);
-    const height = Math.trunc((upright.height / upright.width) * width);
+    // A banner far wider than high still keeps one row of pixels.
+    const height = Math.max(1, Math.trunc((upright.height / upright.width) * width));
     const resized = uprightNearest(image, width, height);
     await writeWhole(target, await platform().image.codec.encodeJpeg(resized, 100));
   }

@@ -2,10 +2,10 @@
 // pull-to-refresh and, for a new account, two hint pictures over it until the first tap.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
-import { debugPrint } from '../helpers/debug';
+import { debugPrint, errorText } from '../helpers/debug';
 import { globals } from '../models/globals';
 import type { ApiCategory } from '../models/responses';
-import { DBProvider, errorText } from '../services/db';
+import { DBProvider } from '../services/db';
 import { Tween } from './animation';
 import { CategoryTile } from './elements/category_tile';
 import { ControlledAnimation } from './elements/controlled_animation';

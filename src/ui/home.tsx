@@ -3,11 +3,11 @@
 // lists when it starts and when the app returns to the foreground, and follows the
 // connection and the device's position for the whole app.
 import { useLayoutEffect, useRef } from 'react';
-import { debugPrint } from '../helpers/debug';
+import { debugPrint, errorText } from '../helpers/debug';
 import { globals, HeaderType, Order, OrderDirection } from '../models/globals';
 import { ApiPost, type ApiCategory } from '../models/responses';
 import { appEvents, type LifecycleState } from '../services/app_events';
-import { DBProvider, errorText } from '../services/db';
+import { DBProvider } from '../services/db';
 import { listenPositions } from '../services/location';
 import { Styles } from '../styles/styles';
 import { Categories } from './categories';

@@ -2,10 +2,10 @@
 // tile, each with its distance from the device, with pull-to-refresh.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
-import { debugPrint } from '../helpers/debug';
+import { debugPrint, errorText } from '../helpers/debug';
 import { globals } from '../models/globals';
 import type { ApiCategory, ApiPost } from '../models/responses';
-import { DBProvider, errorText } from '../services/db';
+import { DBProvider } from '../services/db';
 import { distanceBetween, parseCoordinate } from '../services/location';
 import { Styles, theme } from '../styles/styles';
 import { ScrollController } from './controllers';

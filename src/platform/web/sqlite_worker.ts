@@ -8,6 +8,7 @@ import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+type Stmt = ReturnType<Db['prepare']>;
 
 const ready: Promise<{ sqlite3: Sqlite3; pool: Pool }> = (async () => {
   const sqlite3 = await sqlite3InitModule();
@@ -16,6 +17,34 @@ const ready: Promise<{ sqlite3: Sqlite3; pool: Pool }> = (async () => {
 })();
 
 const open = new Map<string, Db>();
+
+// Prepared statements of each open file by their text, the most recently used last: the
+// data layer sends a few dozen distinct texts, and preparing costs a good part of each.
+const PREPARED_LIMIT = 200;
+const preparedOf = new Map<Db, Map<string, Stmt>>();
+
+function prepare(db: Db, sql: string): Stmt {
+  let cache = preparedOf.get(db);
+  if (!cache) preparedOf.set(db, (cache = new Map()));
+  let stmt = cache.get(sql);
+  if (stmt) {
+    cache.delete(sql);
+  } else {
+    stmt = db.prepare(sql);
+    if (cache.size >= PREPARED_LIMIT) {
+      const [oldest, old] = cache.entries().next().value!;
+      cache.delete(oldest);
+      old.finalize();
+    }
+  }
+  cache.set(sql, stmt);
+  return stmt;
+}
+
+function forgetPrepared(db: Db): void {
+  for (const stmt of preparedOf.get(db)?.values() ?? []) stmt.finalize();
+  preparedOf.delete(db);
+}
 
 function connection(path: string): Db {
   const db = open.get(path);
@@ -30,7 +59,7 @@ function toSqlValue(value: unknown): SqlValue {
 
 function runStatement(sqlite3: Sqlite3, db: Db, statement: SqlStatement): SqlResult {
   const params = statement.params ?? [];
-  const stmt = db.prepare(statement.sql);
+  const stmt = prepare(db, statement.sql);
   try {
     // Same rule as better-sqlite3 in Node: a missing value is an error, not a NULL.
     if (stmt.parameterCount !== params.length) {
@@ -58,7 +87,8 @@ function runStatement(sqlite3: Sqlite3, db: Db, statement: SqlStatement): SqlRes
       lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(pointer)),
     };
   } finally {
-    stmt.finalize();
+    // Ready for its next use, with no values left bound.
+    stmt.reset(true);
   }
 }
 
@@ -74,7 +104,9 @@ async function handle(request: WorkerRequest): Promise<SqlResult[]> {
       return [];
     }
     case 'close': {
-      open.get(request.path)?.close();
+      const db = open.get(request.path);
+      if (db) forgetPrepared(db);
+      db?.close();
       open.delete(request.path);
       return [];
     }
