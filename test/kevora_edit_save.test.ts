@@ -13,6 +13,9 @@ import { editorDevice, openEditor, photo, pick, place, png, routes, sentRequests
 import { ManualClock } from './support/manual_clock';
 import { closeDevice, filesUnder, newAccount, SecondDevice, type Account, type Device } from './support/sync';
 
+/** One post as the store holds it now. */
+const readStored = async (postId: string | null) => (await DBProvider.db.getStoredPosts({ postIds: [postId] })).get(postId!) ?? null;
+
 let service: TestService;
 let account: Account;
 let device: Device;
@@ -82,7 +85,7 @@ async function storedPost({ onService }: { onService: boolean }): Promise<ApiPos
     images,
   });
   await DBProvider.db.insertPost({ post });
-  return (await DBProvider.db.getStoredPost({ postId: post.postId }))!;
+  return (await readStored(post.postId))!;
 }
 
 async function folder(name: 'orig' | 'thumb' | 'tmp'): Promise<string[]> {
@@ -194,7 +197,7 @@ describe('saving', () => {
 
     const result = (await editor.closed) as ApiPost;
     expect(editor.nav.log.at(-1)).toBe('popped KevoraEdit');
-    const stored = (await DBProvider.db.getStoredPost({ postId: result.postId }))!;
+    const stored = (await readStored(result.postId))!;
     const kept = (opened?.images ?? []).slice(c.remove);
     const newNames = editor.state._post.images!.slice(kept.length).map((i) => i.image!);
     // Rows: the kept photos, then the new ones in the order they came; the post's collection.
@@ -284,7 +287,7 @@ describe('faults', () => {
     editor.state._ctaPressed('cta');
     await editor.state._task;
     const result = (await editor.closed) as ApiPost;
-    const stored = await DBProvider.db.getStoredPost({ postId: result.postId });
+    const stored = await readStored(result.postId);
     expect(stored?.images?.map((i) => i.imageId)).toEqual(result.images!.map((i) => i.imageId));
     expect(await folder('tmp')).toEqual([]);
     // Nothing is sent after the failed step; the synchronisation sends the rest.
@@ -312,7 +315,7 @@ describe('faults', () => {
     editor.state._ctaPressed('cta');
     await editor.state._task;
     const result = (await editor.closed) as ApiPost;
-    expect((await DBProvider.db.getStoredPost({ postId: result.postId }))?.title).toBe('');
+    expect((await readStored(result.postId))?.title).toBe('');
   });
 
   it('a stored post whose update fails stays as it was, removed photo and all', async () => {
@@ -327,7 +330,7 @@ describe('faults', () => {
     editor.state._ctaPressed('cta');
     await editor.state._task;
     expect(editor.nav.dialog?.title).toBe('Whoops!');
-    const stored = await DBProvider.db.getStoredPost({ postId: opened.postId });
+    const stored = await readStored(opened.postId);
     expect([stored?.title, stored?.images?.map((i) => i.imageId)]).toEqual(['Old title', opened.images!.map((i) => i.imageId)]);
     expect(await folder('orig')).toEqual(opened.images!.map((i) => i.image).sort());
     expect(editor.state._showDelete).toBe(true);
@@ -388,7 +391,7 @@ describe('deleting', () => {
     await editor.state._task;
     expect(editor.nav.log.slice(-3)).toEqual(["dialog 'Delete Kevora' closed", 'popped KevoraEdit', 'popped Post']);
     expect(editor.nav.top.name).toBe('Home');
-    expect((await DBProvider.db.getStoredPost({ postId: opened.postId }))?.deletedAt).not.toBeNull();
+    expect((await readStored(opened.postId))?.deletedAt).not.toBeNull();
     expect([globals.menuSelected, globals.posts]).toEqual(['home', []]);
     expect(routes(sentRequests(service, device.http.sent))).toEqual(offline ? [] : [`POST post/delete/${opened.postId}`]);
     // The photos and their files stay.

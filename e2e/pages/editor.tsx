@@ -27,6 +27,7 @@ function Opener() {
 }
 
 const navigator = new StackNavigator(Opener);
+const storedPost = async (postId: string) => (await DBProvider.db.getStoredPosts({ postIds: [postId] })).get(postId) ?? null;
 
 const editor = {
   navigator,
@@ -34,7 +35,7 @@ const editor = {
   results: [] as (ApiPost | null)[],
   /** Opens the editor for a new post (null) or the stored post of that id. */
   async open(postId: string | null) {
-    const post = postId ? await DBProvider.db.getStoredPost({ postId }) : null;
+    const post = postId ? await storedPost(postId) : null;
     const result = (await navigator.push(KevoraEdit, { post }, { transition: 'none' })) as ApiPost | null;
     editor.results.push(result);
   },
@@ -68,7 +69,7 @@ const editor = {
     await editor.pick(name, new Uint8Array(await (await fetch(url)).arrayBuffer()));
   },
   async stored(postId: string) {
-    return (await DBProvider.db.getStoredPost({ postId }))?.toMap() ?? null;
+    return (await storedPost(postId))?.toMap() ?? null;
   },
   async folder(name: string) {
     const files = adapters.files;

@@ -81,6 +81,12 @@ class LocalWriteError extends Error {
 const sameIds = (a: readonly (string | null)[], b: readonly (string | null)[]) =>
   a.length === b.length && [...a].sort().join('\n') === [...b].sort().join('\n');
 
+/** One post as the store holds it now; null when it has none or cannot read it. */
+async function storedPost(postId: string | null): Promise<ApiPost | null> {
+  if (postId == null) return null;
+  return (await DBProvider.db.getStoredPosts({ postIds: [postId] })).get(postId) ?? null;
+}
+
 /** The user's collections that are not deleted. */
 const liveCategories = () => (globals.categories ?? []).filter((c) => c.deletedAt == null);
 
@@ -620,7 +626,7 @@ export class KevoraEditState extends ViewState<KevoraEditProps> {
     const db = DBProvider.db;
     if (this._rowExists) await db.updatePost({ post, keepUpdatedAt: true });
     else await db.insertPost({ post });
-    const stored = await db.getStoredPost({ postId: post.postId });
+    const stored = await storedPost(post.postId);
     if (stored) this._rowExists = true;
     if (
       !stored ||
@@ -691,7 +697,7 @@ export class KevoraEditState extends ViewState<KevoraEditProps> {
     animateScroll(this._scrollController, 0, 150, easeInOut);
     const db = DBProvider.db;
     await db.setToDeletedPost({ post: opened });
-    const stored = await db.getStoredPost({ postId: opened.postId });
+    const stored = await storedPost(opened.postId);
     if (!stored || stored.deletedAt == null) {
       debugPrint('KevoraEdit: the delete failed on the device');
       this.navigator.pop();
