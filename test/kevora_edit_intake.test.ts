@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DateTime } from '../src/helpers/date_time';
 import { globals } from '../src/models/globals';
 import { ApiCategory, ApiImage, ApiPost } from '../src/models/responses';
+import { DBProvider } from '../src/services/db';
 import { EXIF_HEAD_BYTES, ExifInfo } from '../src/services/exif_info';
 import { TEXTS } from '../src/ui/kevora_edit';
 import { testService, type TestService } from '../service/test/support';
@@ -251,6 +252,20 @@ describe('the saving rule and the collections', () => {
 });
 
 describe('leaving with changes', () => {
+  it('"Save and exit" with a photo and a collection saves and closes with the post', async () => {
+    globals.isOffline = true;
+    await DBProvider.db.insertCategory({ category: globals.categories![0] });
+    const editor = openEditor({}, clock);
+    await pick(editor, await place(device, 'a.jpg', await photo()));
+    editor.nav.pop();
+    editor.state._updateCategories([globals.categories![0].categoryId!]);
+    editor.state._backPressed();
+    editor.nav.pressDialogButton('save');
+    expect(editor.state._isSaving).toBe(true);
+    await editor.state._task;
+    expect(await editor.closed).toBeInstanceOf(ApiPost);
+  });
+
   it('asks first; "Save and exit" without a photo tells what is missing, "Back" leaves with nothing', async () => {
     const editor = openEditor({}, clock);
     editor.nav.pop();
