@@ -25,7 +25,7 @@ function build(): string {
   const result = spawnSync(
     process.execPath,
     [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', path.join(root, 'bench/startup.vite.config.ts'), '--logLevel', 'error'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_STAND_INS: '1' } },
+    { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_STAND_INS: '1', VITE_DEBUG_LOG: '0' } },
   );
   if (result.status !== 0) throw new Error('The bench build failed');
   return path.join(root, 'bench/.dist');

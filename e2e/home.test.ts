@@ -173,6 +173,23 @@ describe('the two pages and an open collection', () => {
     await waitForHeader('Kevoras 3');
     await page.locator('[data-refresh-indicator]').waitFor({ state: 'detached' });
   });
+  test('pull-to-refresh by touch as well', async () => {
+    await page.evaluate(() =>
+      window.home.seed({ categories: [], posts: [{ id: 'p-touch', title: 'Stored by touch', categories: ['c-books'], images: ['photo.jpg'], created: '2031-01-01 00:00:00' }] }),
+    );
+    const list = await page.locator('[data-page=posts] [data-list]').boundingBox();
+    assert.ok(list);
+    const x = list.x + list.width / 2;
+    const cdp = await browser.context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: list.y + 20 }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: list.y + 20 + i * 25 }] });
+    }
+    await page.locator('[data-refresh-indicator]').waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.locator('[data-post-id=p-touch]').waitFor();
+    await waitForHeader('Kevoras 4');
+  });
 });
 
 describe('a new account', () => {

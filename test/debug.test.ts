@@ -10,12 +10,14 @@ afterEach(() => {
   vi.resetModules();
 });
 
-type Build = { PROD: boolean; DEV: boolean; MODE: string; VITE_DEBUG_LOG?: string };
+type Build = { PROD: boolean; DEV: boolean; MODE: string; VITE_DEBUG_LOG?: string; VITE_STAND_INS?: string };
 
 const builds: [string, Build, boolean][] = [
   ['a release build prints none', { PROD: true, DEV: false, MODE: 'production' }, false],
   ['a release build prints none even when its settings ask', { PROD: true, DEV: false, MODE: 'production', VITE_DEBUG_LOG: '1' }, false],
   ['a development build prints them', { PROD: false, DEV: true, MODE: 'development' }, true],
+  ['a build with the stand-ins on prints them', { PROD: true, DEV: false, MODE: 'production', VITE_STAND_INS: '1' }, true],
+  ['a build with the stand-ins on that turns them off prints none', { PROD: true, DEV: false, MODE: 'production', VITE_STAND_INS: '1', VITE_DEBUG_LOG: '0' }, false],
   ['a development build that turns them off prints none', { PROD: false, DEV: true, MODE: 'development', VITE_DEBUG_LOG: '0' }, false],
   ['a test run prints none', { PROD: false, DEV: true, MODE: 'test' }, false],
   ['a test run that asks prints them', { PROD: false, DEV: true, MODE: 'test', VITE_DEBUG_LOG: '1' }, true],
@@ -24,7 +26,7 @@ const builds: [string, Build, boolean][] = [
 describe('the default debug sink', () => {
   it.each(builds)('%s', async (_name, build, printed) => {
     for (const [key, value] of Object.entries(build)) vi.stubEnv(key, value as string);
-    if (build.VITE_DEBUG_LOG === undefined) vi.stubEnv('VITE_DEBUG_LOG', undefined);
+    for (const key of ['VITE_DEBUG_LOG', 'VITE_STAND_INS'] as const) if (build[key] === undefined) vi.stubEnv(key, undefined);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { debugEnabled, debugPrint } = await import('../src/helpers/debug');
     debugPrint('==>ApiPost.fromMap', 1);
@@ -37,6 +39,7 @@ describe('the default debug sink', () => {
     vi.stubEnv('DEV', false);
     vi.stubEnv('MODE', 'production');
     vi.stubEnv('VITE_DEBUG_LOG', undefined);
+    vi.stubEnv('VITE_STAND_INS', undefined);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { apiPostsFromJson } = await import('../src/models/responses');
     const posts = apiPostsFromJson(JSON.stringify([{ post_id: 'p1', title: 'Market', updated_at: '2024-01-01 10:00:00' }]));

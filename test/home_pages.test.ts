@@ -205,24 +205,28 @@ describe('CategoriesState', () => {
     expect(loads).toHaveBeenCalledTimes(2);
   });
 
-  it('shows only the newest load, while every load writes globals.posts', async () => {
+  it('rebuilds during a load wait for it and then load once more, whose list shows', async () => {
     const state = mount(new CategoriesState({ onCategoryTap: () => {}, rebuild: 0 }));
     await loaded(state);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const real = DBProvider.db.setAndOrderCategories.bind(DBProvider.db);
-    vi.spyOn(DBProvider.db, 'setAndOrderCategories')
+    const loads = vi
+      .spyOn(DBProvider.db, 'setAndOrderCategories')
       .mockImplementationOnce(async () => {
         await held;
         return [new ApiCategory({ categoryId: 'stale' })];
       })
       .mockImplementation(real);
-    state._load();
-    state._load();
-    await loaded(state);
-    globals.posts = null;
+    for (let rebuild = 1; rebuild <= 3; rebuild++) {
+      const old = state.props;
+      state.props = { ...old, rebuild };
+      state.didUpdateProps(old);
+    }
+    expect(loads).toHaveBeenCalledTimes(1);
     release();
-    await vi.waitFor(() => expect(globals.posts).not.toBeNull());
+    await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(2));
+    await loaded(state);
     expect(state._categories.map((c) => c.categoryId).sort()).toEqual(['c1', 'c2']);
   });
 

@@ -4,6 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import '../../src/styles/base.css';
 import '../../src/styles/fonts';
+import { setDebugSink } from '../../src/helpers/debug';
 import { globals } from '../../src/models/globals';
 import { installAppPlatform } from '../../src/platform/app';
 import { standInPosition } from '../../src/platform/stand_in/position';
@@ -53,8 +54,10 @@ const stamp = (i: number) => {
 const api = {
   events: appEvents,
   globals,
-  async signIn(options: { baseUrl: string; userId: string; token: string; offline?: boolean; client?: Record<string, string> }) {
-    const { baseUrl, userId, token, offline = true, client = {} } = options;
+  async signIn(options: { baseUrl: string; userId: string; token: string; offline?: boolean; client?: Record<string, string>; quiet?: boolean }) {
+    const { baseUrl, userId, token, offline = true, client = {}, quiet = false } = options;
+    // The benchmarks measure the screens, not the console that the debug lines go to.
+    if (quiet) setDebugSink(() => {});
     globals.baseUrl = baseUrl;
     globals.httpClientService = client['Client-Service'] ?? '';
     globals.httpAuthKey = client['Auth-Key'] ?? '';
@@ -96,10 +99,6 @@ const api = {
       const bytes = new Uint8Array(copies.from);
       await Promise.all(copies.names.map((name) => write(name, bytes)));
     }
-  },
-  /** Removes a picture's local copies, as on a device that never had them. */
-  async forget(name: string) {
-    await new KevoraFile().deleteFile(name);
   },
   /** A page with the carousel over these pictures; the pages reported go to `carouselPages`. */
   showCarousel(names: string[]) {

@@ -1,16 +1,18 @@
 // The program's plain debug lines. They carry no behaviour. A release build prints none;
-// a development build prints them to the console; elsewhere (tests, scripts, benches)
-// they are off unless the build setting VITE_DEBUG_LOG=1 asks. Tests swap the sink to
-// read them.
+// a development build (Vite's dev server, or a build with the stand-ins on) prints them to
+// the console unless VITE_DEBUG_LOG=0; elsewhere (tests, scripts, benches) they are off
+// unless VITE_DEBUG_LOG=1 asks. Tests swap the sink to read them.
 
 type DebugSink = (line: string) => void;
 
 function consoleByDefault(): boolean {
   // Scripts run outside Vite have no import.meta.env.
   const env = import.meta.env as ImportMetaEnv | undefined;
-  if (env?.PROD) return false;
+  // A build with stand-ins is never a release build.
+  if (env?.PROD && env.VITE_STAND_INS !== '1') return false;
   const asked = env?.VITE_DEBUG_LOG ?? globalThis.process?.env?.VITE_DEBUG_LOG;
   if (asked === '1' || asked === '0') return asked === '1';
+  if (env?.PROD) return true;
   return env?.DEV === true && env.MODE !== 'test';
 }
 

@@ -33,6 +33,8 @@ export class CategoriesState extends ViewState<CategoriesProps> {
   /** A load has completed: there is a grid to show. */
   _loaded = false;
   #loads = 0;
+  #running = false;
+  #pending = false;
 
   override initState(): void {
     debugPrint('+++++ CATEGORIES init');
@@ -48,19 +50,31 @@ export class CategoriesState extends ViewState<CategoriesProps> {
     this._aspectRatio = ASPECT_RATIOS[globals.categoryColumns] ?? ASPECT_RATIOS[2];
   }
 
-  /** Starts a load with synchronisation, shown once it completes unless a newer one started. */
+  /**
+   * Starts a load with synchronisation. A rebuild while one runs waits for it and then loads
+   * once more, so rebuilds in a row cost one load each at most and never pile up.
+   */
   _load(): void {
     debugPrint(`+++++ CATEGORIES build – menu: ${globals.menuSelected}`);
-    const load = ++this.#loads;
     if (!this._loading) this.setState(() => (this._loading = true));
-    this.#run(load, {}).then((categories) => {
+    if (this.#running) {
+      this.#pending = true;
+      return;
+    }
+    const load = ++this.#loads;
+    this.#running = true;
+    void this.#run(load, {}).then((categories) => {
+      this.#running = false;
+      const again = this.#pending;
+      this.#pending = false;
       if (categories && load === this.#loads) {
         this.setState(() => {
           this._categories = categories;
-          this._loading = false;
+          this._loading = again;
           this._loaded = true;
         });
       }
+      if (again) this._load();
     });
   }
 

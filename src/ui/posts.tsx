@@ -39,6 +39,8 @@ export class PostsState extends ViewState<PostsProps> {
   _scrollController = new ScrollController();
   _status: LoadStatus = { kind: 'loading' };
   #loads = 0;
+  #running = false;
+  #pending = false;
 
   override initState(): void {
     debugPrint('++++++ POSTS init');
@@ -53,11 +55,23 @@ export class PostsState extends ViewState<PostsProps> {
     this._scrollController.dispose();
   }
 
-  /** Starts a load with synchronisation; its outcome shows unless a newer load started. */
+  /**
+   * Starts a load with synchronisation. A rebuild while one runs waits for it and then loads
+   * once more, so rebuilds in a row cost one load each at most and never pile up.
+   */
   _load(): void {
-    const load = ++this.#loads;
     if (this._status.kind !== 'loading') this.setState(() => (this._status = { kind: 'loading' }));
-    void this.#run(load);
+    if (this.#running) {
+      this.#pending = true;
+      return;
+    }
+    this.#running = true;
+    void this.#run(++this.#loads).then(() => {
+      this.#running = false;
+      if (!this.#pending) return;
+      this.#pending = false;
+      this._load();
+    });
   }
 
   async #run(load: number): Promise<void> {
@@ -69,7 +83,7 @@ export class PostsState extends ViewState<PostsProps> {
       debugPrint(`POSTS load failed: ${errorText(error)}`);
       status = { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
     }
-    if (load === this.#loads) this.setState(() => (this._status = status));
+    if (load === this.#loads) this.setState(() => (this._status = this.#pending ? { kind: 'loading' } : status));
   }
 
   /** One load: the posts with their distances, then the live collections; both into the globals. */

@@ -198,8 +198,8 @@ function HeaderTile({ state, category }: { state: CategoryTileState; category: A
           </div>
         )}
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <span style={theme.textTheme.caption.css}>{postCountText(category.postCount ?? 0)}</span>
-          <Btn id={category.categoryId ?? ''} text="Edit" type={ButtonType.icon} color={Styles.headerHighlightedText} onPressed={(id) => void state._categoryEditPressed(id)} />
+          <span style={theme.textTheme.headline6.css}>{postCountText(category.postCount ?? 0)}</span>
+          <Btn id={category.categoryId ?? ''} text="Edit" type={ButtonType.icon} color={Styles.headerText} onPressed={(id) => void state._categoryEditPressed(id)} />
         </div>
       </div>
     </div>

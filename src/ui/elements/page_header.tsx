@@ -117,7 +117,7 @@ export class PageHeaderState extends ViewState<PageHeaderProps> {
   };
 }
 
-export const HEADER_HEIGHT = 84;
+const HEADER_HEIGHT = 84;
 
 function IconButton({ asset, label, onPress }: { asset: string; label: string; onPress: () => void }) {
   return (

@@ -77,7 +77,7 @@ export function PostTile({ post, isLast }: PostTileProps) {
               {post.address}
             </div>
           )}
-          <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, ...theme.textTheme.caption.copyWith({ fontSize: 12 }).css }}>
+          <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, ...small }}>
             <span>{post.createdAt ? formatDayMonthYearTime(post.createdAt) : ''}</span>
             {post.distance != null && <span data-distance>{distanceText(post.distance)}</span>}
           </div>

@@ -27,7 +27,7 @@ export interface FABBottomAppBarProps {
   iconSize: number;
 }
 
-export const BAR_HEIGHT = 64;
+const BAR_HEIGHT = 64;
 
 export function FABBottomAppBar({ items, onTabSelected, backgroundColor, color, iconSize }: FABBottomAppBarProps) {
   const slots: ReactNode[] = items.map((item, index) =>
@@ -64,7 +64,7 @@ export function FABBottomAppBar({ items, onTabSelected, backgroundColor, color, 
   );
 }
 
-export const FAB_SIZE = 76;
+const FAB_SIZE = 76;
 
 /** The large round button docked at the bar's centre, its middle on the bar's top edge. */
 export function CentreButton({ onPressed, label }: { onPressed: () => void; label: string }) {

@@ -1,0 +1,87 @@
+// The home screen in the whole app: a new account lands on it with the sample collection,
+// the device position set through the stand-in gives the posts their distance, a collection
+// opens and closes, and the screen passes the accessibility audit. Screenshots go to
+// test-results/home-app-*.png.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openApp, type AppFixture } from './support/app_fixture';
+import { audit } from './support/audit';
+
+const shots = path.resolve(import.meta.dirname, '../test-results');
+mkdirSync(shots, { recursive: true });
+let app: AppFixture;
+let page: Page;
+
+const waitForHeader = (text: string) =>
+  page.waitForFunction((t) => document.querySelector('header h1')?.textContent?.replace(/\s+/g, ' ').trim() === t, text);
+
+/** A screenshot once every transition and entrance has played out. */
+async function shot(name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-grid], [data-list], [data-hint] > div')].every((el) => {
+      for (let e: HTMLElement | null = el; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 0.99) return false;
+      return true;
+    }),
+  );
+  await page.screenshot({ path: path.join(shots, `home-app-${name}.png`) });
+}
+
+before(async () => {
+  app = await openApp({ presets: [['reachability', 'answer', 'found']] });
+  page = app.page;
+  await page.getByRole('heading', { name: 'Create Kevoras' }).waitFor();
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await page.getByRole('status').getByText('Slide 2 of 3').waitFor();
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await page.getByRole('button', { name: 'DONE' }).click();
+  await page.getByRole('heading', { name: 'Login/Sign Up' }).waitFor();
+  await page.getByLabel('EMAIL ADDRESS').fill('home-road@example.com');
+  await page.getByLabel('PASSWORD').fill('a long password');
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+});
+
+after(() => app?.close());
+
+test('a new account lands on its sample collection, with the first-run hints until the first tap', async () => {
+  await waitForHeader('Collections 1');
+  await page.locator('[data-category-id]', { hasText: 'My first Collection' }).waitFor();
+  await page.locator('[data-hint]').first().waitFor();
+  await page.locator('[data-category-id] img').waitFor();
+  await shot('landed');
+  assert.deepEqual(await audit(page), []);
+  // The second hint lies over the first; either takes the tap.
+  await page.locator('[data-hint]').last().click();
+  await page.locator('[data-hint]').first().waitFor({ state: 'detached' });
+});
+
+test('the home screen watches the stand-in position; the posts page shows the sample post and the map item', async () => {
+  await app.standIns.call('position', 'set', 51.4769, 0);
+  // The home screen's one watch of the position stream.
+  assert.equal(await page.evaluate(() => window.kevoraStandIns?.position?.watching), 1);
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(400, 0);
+  await waitForHeader('Kevoras 1');
+  await page.getByRole('button', { name: 'Map' }).waitFor();
+  const tile = page.locator('[data-page=posts] [data-post-id]').first();
+  await tile.locator('img').waitFor();
+  assert.ok((await tile.locator('img').getAttribute('alt'))?.length);
+  await shot('posts');
+  assert.deepEqual(await audit(page), []);
+});
+
+test('a collection opens under its header tile and the back arrow returns to the two pages', async () => {
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(-400, 0);
+  await waitForHeader('Collections 1');
+  await page.locator('[data-category-id]').first().click();
+  await waitForHeader('My first Collection');
+  await page.locator('[data-category-header]').waitFor();
+  await shot('collection');
+  assert.deepEqual(await audit(page), []);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await waitForHeader('Collections 1');
+});
