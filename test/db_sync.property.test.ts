@@ -398,6 +398,20 @@ class History {
       && this.deviceState.records.get(key)?.deleted === false;
   }
 
+  /**
+   * Posts that the device files in a collection that waits for its cover, newer there than
+   * any copy the service holds: the service takes a post only into collections it holds,
+   * so the post waits with its collection.
+   */
+  private blockedPosts(): Set<string> {
+    const waiting = new Set([...this.deviceState.records.keys()].filter((key) => this.blocked(key)).map((key) => key.slice(2)));
+    const keys = [...this.deviceState.records].filter(([key, mine]) => {
+      const theirs = this.serviceState.records.get(key);
+      return key.startsWith('p:') && (!theirs || mine.t! > theirs.t!) && (this.deviceState.links.get(key.slice(2)) ?? []).some((c) => waiting.has(c));
+    });
+    return new Set(keys.map(([key]) => key));
+  }
+
   private faultRule(rule: FaultRule): (request: HttpRequest) => Fault | null {
     const seen = new Map<string, number>();
     return (request) => {
@@ -460,6 +474,7 @@ class History {
       for (const run of categoriesFirst ? kinds : kinds.reverse()) expect(await run()).toBe(true);
       await store.whenIdle();
       globals.isOffline = true;
+      // A cover that never goes up is tried again at every run; the posts filed with it send nothing.
       const writes = this.device.http.sent.slice(from).filter(
         (request) => isWrite(service, request) && this.coverFaults.get(this.uploadOf(request) ?? '') !== 'failsAlways',
       );
@@ -472,11 +487,23 @@ class History {
   }
 
   async check(): Promise<void> {
-    const theirs = this.serviceState;
-    // A collection whose cover never goes up waits on the device alone; everything else converges.
+    // A collection whose cover never goes up waits on the device alone, and so do the posts
+    // filed in it, in their newest version; everything else converges.
     const blocked = [...this.deviceState.records.keys()].filter((key) => this.blocked(key));
-    for (const key of blocked) expect(theirs.records.has(key), `${key} waits for its cover`).toBe(false);
-    const device: Snapshot = { ...this.deviceState, records: new Map([...this.deviceState.records].filter(([key]) => !blocked.includes(key))) };
+    for (const key of blocked) expect(this.serviceState.records.has(key), `${key} waits for its cover`).toBe(false);
+    const waitingPosts = this.blockedPosts();
+    for (const key of waitingPosts) {
+      const newest = (this.origins.get(key) ?? []).reduce((t, o) => (o.t! > t ? o.t! : t), '');
+      expect({ key, device: this.deviceState.records.get(key)!.t }, `${key} waits with its collection`).toEqual({ key, device: newest });
+      // Nothing of the waiting version reaches the service: its copy there stays one that an edit made.
+      const theirs = this.serviceState.records.get(key);
+      if (theirs) expect(this.known(key, theirs), `${key} on the service: ${JSON.stringify(theirs)}`).toBe(true);
+    }
+    const apart = (snapshot: Snapshot): Snapshot => ({
+      ...snapshot, records: new Map([...snapshot.records].filter(([key]) => !blocked.includes(key) && !waitingPosts.has(key))),
+    });
+    const device = apart(this.deviceState);
+    const theirs = apart(this.serviceState);
     expect([...device.records.keys()].sort()).toEqual([...theirs.records.keys()].sort());
     const liveBoth = new Set(
       [...device.records].filter(([key, v]) => key.startsWith('c:') && !v.deleted && theirs.records.get(key)?.deleted === false).map(([key]) => key.slice(2)),
@@ -495,9 +522,8 @@ class History {
         stated.equalTimeConflicts++;
         continue;
       }
-      // The links of a live post must agree. A deleted post's links show nowhere, and the
-      // service keeps links to collections it does not know yet without listing them, so a
-      // post deleted there can come back to the device without such a link.
+      // The links of a live post must agree, to the collections live on both sides: a
+      // deleted post's links show nowhere, and a deleted collection's links need not.
       if (key.startsWith('p:') && !mine.deleted && atNewest.length === 1) {
         const id = key.slice(2);
         const filed = (list: string[] | undefined) => [...new Set(list ?? [])].filter((c) => liveBoth.has(c)).sort();
@@ -505,7 +531,7 @@ class History {
       }
     }
     // Every picture that the device made and a live record names has reached the service.
-    for (const [key, version] of theirs.records) {
+    for (const [key, version] of this.serviceState.records) {
       if (version.deleted) continue;
       const [title, ...rest] = JSON.parse(version.content) as unknown[];
       void title;
@@ -619,6 +645,19 @@ const FOUND: { why: string; categoriesFirst: boolean; steps: Step[] }[] = [
       { do: 'sync', wait: 0, runs: 'categories', category: 0, offline: false, faults: null },
     ] satisfies Step[],
   })),
+  {
+    why: "a post the service holds, then filed in a collection whose cover never goes up, had its new photos put under its old version there",
+    categoriesFirst: true,
+    steps: [
+      { do: 'post', side: 'device', wait: 0, post: 0, title: 'Market', comment: '', categories: [], photos: [0] },
+      { do: 'post', side: 'device', wait: 0, post: 1, title: 'Card', comment: '', categories: [], photos: [] },
+      { do: 'sync', wait: 0, runs: 'both', category: 0, offline: false, faults: null },
+      { do: 'category', side: 'device', wait: 1, category: 0, title: 'Market', cover: 'failsAlways' },
+      { do: 'post', side: 'device', wait: 1, post: 0, title: 'Recipe', comment: '', categories: [0], photos: [1] },
+      { do: 'post', side: 'device', wait: 0, post: 1, title: 'Recipe', comment: '', categories: [], photos: [1] },
+      { do: 'sync', wait: 0, runs: 'both', category: 0, offline: false, faults: null },
+    ],
+  },
 ];
 
 async function runHistory({ steps, categoriesFirst }: { steps: Step[]; categoriesFirst: boolean }): Promise<void> {

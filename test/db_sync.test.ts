@@ -270,6 +270,8 @@ describe('the store calls of a run', () => {
   /** The calls a first run makes to the store, by kind, for `size` posts that only the device has. */
   async function firstRunCalls(size: number): Promise<Record<string, number>> {
     const categoryId = uuid();
+    // The service files a post only in collections it holds.
+    await other.send('category/create/', categoryForm(categoryId, { created_at: T0, updated_at: T0 }));
     await onDevice(async () => {
       await store().insertCategory({ category: collection(categoryId, { image: null }) });
       for (let i = 0; i < size; i++) await store().insertPost({ post: devicePost(uuid(), { categories: [collection(categoryId)] }) });
@@ -397,6 +399,84 @@ describe('a run that cannot compare', () => {
     device.http.setPlan([]);
     expect(await store().syncPosts()).toBe(true);
     expect((await servicePosts()).get(postId).images.map((i: { image_id: string }) => i.image_id)).toEqual([imageId]);
+  });
+});
+
+describe('a post filed in a collection the service does not hold', () => {
+  const about = (id: string) => device.http.sent.filter((request) => request.url.includes(id) || String(request.body ?? '').includes(id));
+
+  it('waits on the device with its photos unsent while the others go, and goes once the collection has', async () => {
+    const [filed, loose, categoryId, imageId] = [uuid(), uuid(), uuid(), uuid()];
+    await placePicture(`${categoryId}.jpg`);
+    await placePicture(`${imageId}.jpg`);
+    await onDevice(async () => {
+      await store().insertCategory({ category: collection(categoryId) });
+      await store().insertPost({
+        post: devicePost(filed, { categories: [collection(categoryId)], images: [new ApiImage({ imageId, image: `${imageId}.jpg` })] }),
+      });
+      await store().insertPost({ post: devicePost(loose) });
+    });
+
+    expect(await store().syncPosts()).toBe(true);
+    expect([...(await servicePosts()).keys()]).toEqual([loose]);
+    expect(about(filed)).toEqual([]);
+    expect(existsSync(path.join(service.dataDir, 'files', account.userId, `${imageId}.jpg`))).toBe(false);
+    expect(await localPost(filed)).toMatchObject({ title: 'On the device' });
+    expect(await liveLinks(filed)).toEqual([categoryId]);
+
+    expect(await store().syncCategories()).toBe(true);
+    expect(await store().syncPosts()).toBe(true);
+    const theirs = (await servicePosts()).get(filed);
+    expect(theirs.categories.map((c: { category_id: string }) => c.category_id)).toEqual([categoryId]);
+    expect(theirs.images.map((i: { image_id: string }) => i.image_id)).toEqual([imageId]);
+    expect(existsSync(path.join(service.dataDir, 'files', account.userId, `${imageId}.jpg`))).toBe(true);
+
+    device.http.sent.length = 0;
+    expect(await store().syncPosts()).toBe(true);
+    expect(writes()).toEqual([]);
+  });
+
+  it('newer on the device: the copy the service holds keeps its fields and photos', async () => {
+    const [postId, categoryId, oldPhoto, newPhoto] = [uuid(), uuid(), uuid(), uuid()];
+    await other.send('post/create', postForm(postId, { title: 'Old', created_at: T0, updated_at: T0 }));
+    await other.send('post/image/set', { image_id: oldPhoto, post_id: postId, image: `${oldPhoto}.jpg`, latitude: '50.1', longitude: '-1.2', created_at: T0, updated_at: T0 });
+    await placePicture(`${newPhoto}.jpg`);
+    await onDevice(async () => {
+      await store().insertCategory({ category: collection(categoryId, { image: null }) });
+      await store().insertPost({
+        post: devicePost(postId, {
+          title: 'New', updatedAt: at(T1), categories: [collection(categoryId)], images: [new ApiImage({ imageId: newPhoto, image: `${newPhoto}.jpg` })],
+        }),
+      });
+    });
+
+    expect(await store().syncPosts()).toBe(true);
+    expect(writes()).toEqual([]);
+    const theirs = (await servicePosts()).get(postId);
+    expect(theirs).toMatchObject({ title: 'Old', updated_at: T0 });
+    expect(theirs.images.map((i: { image_id: string }) => i.image_id)).toEqual([oldPhoto]);
+    const mine = await localPost(postId);
+    expect(mine).toMatchObject({ title: 'New' });
+    expect(DBProvider.toSQLDate(mine!.updatedAt)).toBe(T1);
+  });
+
+  it('without the service\'s list of collections waits too, and the run goes on', async () => {
+    const [filed, loose, categoryId] = [uuid(), uuid(), uuid()];
+    await other.send('category/create/', categoryForm(categoryId, { created_at: T0, updated_at: T0 }));
+    await onDevice(async () => {
+      await store().insertCategory({ category: collection(categoryId, { image: null }) });
+      await store().insertPost({ post: devicePost(filed, { categories: [collection(categoryId)] }) });
+      await store().insertPost({ post: devicePost(loose) });
+    });
+    device.http.setRule((request) => (routeOf(service, request) === 'category' ? 'status500' : null));
+
+    expect(await store().syncPosts()).toBe(true);
+    expect([...(await servicePosts()).keys()]).toEqual([loose]);
+    expect(about(filed)).toEqual([]);
+
+    device.http.setPlan([]);
+    expect(await store().syncPosts()).toBe(true);
+    expect((await servicePosts()).has(filed)).toBe(true);
   });
 });
 

@@ -85,6 +85,24 @@ describe('StackNavigator', () => {
     expect(await closed).toBeNull();
   });
 
+  it.each([
+    ['fading in', 'fade' as const, ['Home:replaced', 'Settings:replaced', 'Error:replaced', 'Login:entering']],
+    ['at once', 'none' as const, ['Login:shown']],
+  ])('replaces every route, a dialog included, %s: each closes with no result and back finds nothing under the new page', async (_case, transition, drawn) => {
+    const nav = new StackNavigator(Home);
+    const settingsClosed = nav.push(Settings, {});
+    nav.didEnter(nav.top!.key);
+    const dialogClosed = nav.showDialog(Error, {});
+    nav.didEnter(nav.top!.key);
+    void nav.replaceAll(Login, {}, { transition });
+    expect([await settingsClosed, await dialogClosed]).toEqual([null, null]);
+    expect(names(nav)).toEqual(drawn);
+    expect(nav.top!.view).toBe(Login);
+    nav.didEnter(nav.top!.key);
+    expect(names(nav)).toEqual(['Login:shown']);
+    expect(nav.maybePop()).toBe(false);
+  });
+
   it('closes a dialog and then replaces the page under it, as logout from a dialog does', async () => {
     const nav = new StackNavigator(Home);
     void nav.push(Settings, {});

@@ -6,11 +6,14 @@ import type { Page } from 'playwright-core';
 
 /** Elements left out of the contrast rule only: selector and why. */
 export const CONTRAST_EXCEPTIONS: [selector: string, reason: string][] = [
-  ['.kv-btn', 'filled and outlined buttons: white on the palette red, or red on peach'],
+  ['.kv-btn', 'filled and outlined buttons (the provider buttons too): white on the palette red, or red on peach'],
   ['.kv-field-label', 'field labels in the header highlight (gold) on the page background (peach)'],
   ['.kv-link', 'text links in the palette red on peach'],
   ['.kv-version', 'the small version text in gold on peach'],
   ['.kv-intro-control', 'NEXT / DONE in the palette red on white'],
+  ['.kv-settings-link', 'the settings links to the text pages in the header highlight (gold) on white'],
+  ['.kv-delete-account', '"Delete Account" in the palette red on white'],
+  ['.kv-paragraph a', 'the text pages\' links in the palette red on white'],
   ['.kv-field-hint', 'hint lines under fields (caption style) in gold on peach'],
   ['.kv-chip', 'collection chips: white on gold'],
   ['.kv-date-row', 'the editors\' small created / updated row in gold on peach'],

@@ -23,6 +23,14 @@ import { OpfsFileSystem } from './web/files';
 import { WebLifecycle } from './web/lifecycle';
 import { OpfsFileUrls } from './web/file_urls';
 import { LocalStoragePreferences } from './web/preferences';
+import { CapacitorGoogleSignIn } from './capacitor/google_sign_in';
+import { CapacitorFacebookLogin } from './capacitor/facebook_login';
+import { CapacitorAppleSignIn } from './capacitor/apple_sign_in';
+import { CapacitorUrlLauncher } from './capacitor/url_launcher';
+import { WebUrlLauncher } from './web/url_launcher';
+import { NoGoogleSignIn } from './google_sign_in';
+import { NoFacebookLogin } from './facebook_login';
+import { NoAppleSignIn } from './apple_sign_in';
 
 export function installAppPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
@@ -46,6 +54,10 @@ export function installAppPlatform(): Platform {
     deviceInfo: native ? new CapacitorDeviceInfo() : new NoDeviceInfo(),
     position: new CapacitorPositionSource(),
     fileUrls: native ? new CapacitorFileUrls() : new OpfsFileUrls(),
+    googleSignIn: native ? new CapacitorGoogleSignIn() : new NoGoogleSignIn(),
+    facebookLogin: native ? new CapacitorFacebookLogin() : new NoFacebookLogin(),
+    appleSignIn: Capacitor.getPlatform() === 'ios' ? new CapacitorAppleSignIn() : new NoAppleSignIn(),
+    urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher(),
   };
   // Compared as a literal so that a release build drops the stand-ins altogether.
   if (import.meta.env.VITE_STAND_INS === '1') installStandIns(adapters);

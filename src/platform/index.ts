@@ -14,6 +14,10 @@ import type { PositionSource } from './position';
 import type { Preferences } from './preferences';
 import type { Reachability } from './reachability';
 import type { StatusBar } from './status_bar';
+import type { GoogleSignIn } from './google_sign_in';
+import type { FacebookLogin } from './facebook_login';
+import type { AppleSignIn } from './apple_sign_in';
+import type { UrlLauncher } from './url_launcher';
 
 /** The system the app runs on. */
 export type OsName = 'android' | 'ios' | 'web';
@@ -33,6 +37,10 @@ export interface Platform {
   deviceInfo: DeviceInfo;
   position: PositionSource;
   fileUrls: FileUrls;
+  googleSignIn: GoogleSignIn;
+  facebookLogin: FacebookLogin;
+  appleSignIn: AppleSignIn;
+  urlLauncher: UrlLauncher;
   geocoder: Geocoder;
 }
 

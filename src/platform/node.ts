@@ -29,6 +29,10 @@ import { ScriptedPositionSource } from './position';
 import { MemoryPreferences } from './preferences';
 import { HttpReachability } from './reachability';
 import { NoStatusBar } from './status_bar';
+import { NoGoogleSignIn } from './google_sign_in';
+import { NoFacebookLogin } from './facebook_login';
+import { NoAppleSignIn } from './apple_sign_in';
+import { NoUrlLauncher } from './url_launcher';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -211,6 +215,10 @@ export function installNodePlatform({
     deviceInfo: new NoDeviceInfo(),
     position: new ScriptedPositionSource(),
     fileUrls: new NodeFileUrls(),
+    googleSignIn: new NoGoogleSignIn(),
+    facebookLogin: new NoFacebookLogin(),
+    appleSignIn: new NoAppleSignIn(),
+    urlLauncher: new NoUrlLauncher(),
     geocoder: new WebServiceGeocoder(() => adapters.http, () => geocoding),
   };
   installPlatform(adapters);

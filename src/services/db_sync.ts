@@ -61,6 +61,14 @@ function settle(theirs: ApiPost, ours: ApiPost): Plan {
   }
 }
 
+/** The ids of the service's collections, asked for at most once a run and only when needed. */
+type HeldCategories = () => Promise<Set<string | null> | null>;
+
+function heldCategories(store: DBProvider): HeldCategories {
+  let held: Promise<Set<string | null> | null> | undefined;
+  return () => (held ??= store.api.getCategories().then((list) => list && new Set(list.map((category) => category.categoryId))));
+}
+
 /**
  * Sends a device-newer or device-only post as the store held it a moment ago. Its photos
  * go first and the post itself only once they are all on the service: the post's
@@ -68,8 +76,18 @@ function settle(theirs: ApiPost, ours: ApiPost): Plan {
  * photo lost on the way must not be followed by it. A post new to the service and
  * already deleted goes without photos.
  */
-async function sendPost(store: DBProvider, post: ApiPost | undefined, known: boolean): Promise<void> {
+async function sendPost(store: DBProvider, post: ApiPost | undefined, known: boolean, held: HeldCategories): Promise<void> {
   if (!post) return;
+  // The service refuses a post filed in a collection it does not hold, after its photos
+  // would already have replaced those of its copy there: the post waits with the collection.
+  const filed = post.categories ?? [];
+  if (filed.length > 0) {
+    const ids = await held();
+    if (ids == null || filed.some((category) => !ids.has(category.categoryId))) {
+      debugPrint(`syncPosts: ${post.postId} is filed in a collection the service does not hold yet; the post waits for the next run`);
+      return;
+    }
+  }
   if (known || post.deletedAt == null) {
     if (!(await store.api.setPostImages({ images: post.images ?? [], postId: post.postId }))) {
       debugPrint(`syncPosts: the photos of ${post.postId} did not all reach the service; the post waits for the next run`);
@@ -84,7 +102,7 @@ async function sendPost(store: DBProvider, post: ApiPost | undefined, known: boo
  * Carries out the plans in their order, a chunk at a time: the posts that a chunk sends
  * are read from the store together, just before it.
  */
-async function carryOut(store: DBProvider, plans: readonly Plan[]): Promise<void> {
+async function carryOut(store: DBProvider, plans: readonly Plan[], held: HeldCategories): Promise<void> {
   for (let from = 0; from < plans.length; from += SEND_CHUNK) {
     const chunk = plans.slice(from, from + SEND_CHUNK);
     const stored = await store.getStoredPosts({ postIds: chunk.flatMap((plan) => (plan.do === 'send' ? [plan.postId] : [])) });
@@ -98,7 +116,7 @@ async function carryOut(store: DBProvider, plans: readonly Plan[]): Promise<void
           await store.updatePost({ post: plan.theirs, keepUpdatedAt: true });
           break;
         case 'send':
-          await sendPost(store, plan.postId == null ? undefined : stored.get(plan.postId), plan.known);
+          await sendPost(store, plan.postId == null ? undefined : stored.get(plan.postId), plan.known, held);
           break;
       }
     }
@@ -123,11 +141,12 @@ export async function syncPosts(store: DBProvider, { categoryId = null }: { cate
     return matches.length === 1 ? settle(theirs, matches[0]) : { do: 'insert', theirs };
   });
 
+  const held = heldCategories(store);
   if (categoryId == null || unlisted.length === 0) {
-    await carryOut(store, [...plans, ...unlisted.map((ours): Plan => ({ do: 'send', postId: ours.postId, known: false }))]);
+    await carryOut(store, [...plans, ...unlisted.map((ours): Plan => ({ do: 'send', postId: ours.postId, known: false }))], held);
     return true;
   }
-  await carryOut(store, plans);
+  await carryOut(store, plans, held);
   // The service may hold a post under other collections than this one: sent as new, its
   // photos would replace those of a copy that is as new or newer. All posts tell.
   const all = await store.api.getPosts();
@@ -142,6 +161,7 @@ export async function syncPosts(store: DBProvider, { categoryId = null }: { cate
       const matches = allById.get(ours.postId) ?? [];
       return matches.length === 1 ? settle(matches[0], ours) : { do: 'send', postId: ours.postId, known: false };
     }),
+    held,
   );
   return true;
 }

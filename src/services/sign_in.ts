@@ -55,3 +55,19 @@ export async function storeUser({ userId = null, userEmail = null, userToken = n
   globals.user.token = userToken;
   globals.user.email = userEmail;
 }
+
+/**
+ * The "email" claim of a provider's identity token, read without checking the signature: the
+ * service checks it. Null when the token holds none or cannot be read.
+ */
+export function emailClaim(idToken: string): string | null {
+  try {
+    const payload = idToken.split('.')[1] ?? '';
+    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(payload.length / 4) * 4, '='));
+    const claims: unknown = JSON.parse(new TextDecoder().decode(Uint8Array.from(json, (c) => c.charCodeAt(0))));
+    const email = (claims as { email?: unknown } | null)?.email;
+    return typeof email === 'string' && email !== '' ? email : null;
+  } catch {
+    return null;
+  }
+}

@@ -9,7 +9,10 @@ import { apiAuthResponseFromJson, type ApiAuthResponse } from '../models/respons
 import { platform } from '../platform';
 import { Api } from '../services/api';
 import { DBProvider } from '../services/db';
-import { postSignIn, storeUser, type SignInAnswer, type StoredUser } from '../services/sign_in';
+import { graphMe } from '../services/facebook_graph';
+import { emailClaim, postSignIn, storeUser, type SignInAnswer, type StoredUser } from '../services/sign_in';
+import { AppleAuthorizationError, type AppleIdCredential } from '../platform/apple_sign_in';
+import type { FirebaseUser, GoogleCredential } from '../platform/google_sign_in';
 import { inputBorderCss, Styles, theme, type Color } from '../styles/styles';
 import { FocusController, TextController } from './controllers';
 import { Btn, ButtonType } from './elements/button';
@@ -35,6 +38,22 @@ function storedEmail(): string {
   return email == null || email.endsWith(appSettings.appleEmailSuffix) ? '' : email;
 }
 
+/**
+ * The address an Apple sign-in sends and stores. Apple gives the address only the first time:
+ * a returning user's comes from the identity token, or the address stored earlier, before a
+ * pseudo address is made from the names (or, with none, from the Apple user id).
+ */
+function appleEmail(credential: AppleIdCredential): string {
+  if (credential.email) return credential.email;
+  const claimed = emailClaim(credential.identityToken);
+  if (claimed) return claimed;
+  const stored = globals.user.email;
+  if (stored) return stored;
+  const { givenName, familyName } = credential;
+  const local = givenName || familyName ? `${givenName ?? 'null'}.${familyName ?? 'null'}` : credential.userIdentifier;
+  return local + appSettings.appleEmailSuffix;
+}
+
 /** The answer of a sign-in that went through: a 200 with a user id and a token. */
 function signedIn(answer: SignInAnswer): ApiAuthResponse {
   const auth = apiAuthResponseFromJson(answer.body);
@@ -57,11 +76,12 @@ export class LoginState extends ViewState {
   _sendingPassword = false;
   _loading = false;
   readonly _api = new Api();
-  /**
-   * The provider sign-ins by button; a provider without one here has no flow on this build
-   * yet and its button stays disabled while online.
-   */
-  readonly _socialSignIns: Partial<Record<loginProvider, () => void>> = {};
+  /** The provider sign-ins by button. */
+  readonly _socialSignIns: Partial<Record<loginProvider, () => void>> = {
+    [loginProvider.google]: () => this._signInGooglePressed(),
+    [loginProvider.facebook]: () => this._signInFacebookPressed(),
+    [loginProvider.apple]: () => this._signInApplePressed(),
+  };
 
   override initState(): void {
     this._emailController.addListener(this._emailListener);
@@ -169,22 +189,149 @@ export class LoginState extends ViewState {
     this.navigator.pop();
   };
 
-  /** The tap handler of a provider's button, chosen as it is built: offline, the offline dialog. */
+  /** The tap handler of a provider's button; the connection is tested by the handler, at the tap. */
   _socialButtonHandler(provider: loginProvider): ((id: string) => void) | null {
-    if (globals.isOffline) return () => this._noConnection();
     const signIn = this._socialSignIns[provider];
     return signIn ? () => signIn() : null;
   }
 
+  /** The provider buttons of the column, top first: Apple (on iOS only), Google, Facebook. */
+  _socialLoginForm(): { provider: loginProvider; onPressed: ((id: string) => void) | null }[] {
+    const ios = platform().os === 'ios';
+    const providers = ios ? [loginProvider.apple, loginProvider.google, loginProvider.facebook] : [loginProvider.google, loginProvider.facebook];
+    return providers.map((provider) => this._socialLoginButton(provider));
+  }
+
+  _socialLoginButton(provider: loginProvider): { provider: loginProvider; onPressed: ((id: string) => void) | null } {
+    return { provider, onPressed: this._socialButtonHandler(provider) };
+  }
+
+  _signInGooglePressed = (_options: { buttonId?: string } = {}) => {
+    if (globals.isOffline) return this._noConnection();
+    void this._signInGoogle();
+  };
+
+  _signInFacebookPressed = (_options: { buttonId?: string } = {}) => {
+    if (globals.isOffline) return this._noConnection();
+    void this._signInFacebook();
+  };
+
+  _signInApplePressed = (_options: { buttonId?: string } = {}) => {
+    if (globals.isOffline) return this._noConnection();
+    void this._signInApple();
+  };
+
   // ---- flows
 
-  /** E-mail sign-in with the form's fields; the provider sign-ins reuse `_runSignIn`. */
-  async _signIn(): Promise<void> {
+  /**
+   * E-mail sign-in with the form's fields; with `email` given, the Google sign-in, which also
+   * carries Google's identity token for the service to verify.
+   */
+  async _signIn(google?: { email: string; uid: string; idToken: string }): Promise<void> {
+    if (google) {
+      return this._runSignIn('auth/loginGoogle', [
+        ['username', google.email],
+        ['uid', google.uid],
+        ['hash', appSettings.clientHash],
+        ['id_token', google.idToken],
+      ], google.email);
+    }
     const email = this._emailController.text;
     await this._runSignIn('auth/login', [
       ['username', email],
       ['password', this._passwordController.text],
     ], email);
+  }
+
+  /** Google's chooser and Firebase; any failure or a closed chooser ends silently, with nothing stored. */
+  async _signInGoogle(): Promise<void> {
+    const google = platform().googleSignIn;
+    let credential: GoogleCredential | null;
+    let user: FirebaseUser | null;
+    try {
+      await google.signOut();
+      credential = await google.signIn();
+      if (!credential) return;
+      user = await google.currentUser();
+    } catch (error) {
+      debugPrint('Google sign-in ended:', error instanceof Error ? error.message : error);
+      return;
+    }
+    if (!user?.email) return debugPrint('Google sign-in ended: Firebase has no user with an address');
+    void this._signIn({ email: user.email, uid: user.uid, idToken: credential.idToken });
+  }
+
+  async _signInFacebook(): Promise<void> {
+    const result = await platform().facebookLogin.logIn(['email']);
+    if (result.status === 'loggedIn') {
+      let email: unknown;
+      try {
+        email = (await graphMe(result.token)).email;
+      } catch (error) {
+        debugPrint('Facebook sign-in ended:', error instanceof Error ? error.message : error);
+        return this.setState();
+      }
+      // An account that shares no address cannot sign in: said so, and nothing is sent.
+      if (typeof email !== 'string' || email === '') {
+        this._userLoginErrorDialog();
+        return this.setState();
+      }
+      void this._doSignInFacebook({ email, uid: result.userId, accessToken: result.token });
+    } else if (result.status === 'error') debugPrint('Facebook login failed:', result.message);
+    this.setState();
+  }
+
+  async _doSignInFacebook({ email, uid, accessToken }: { email: string; uid: string; accessToken: string }): Promise<void> {
+    await this._runSignIn('auth/loginFacebook', [
+      ['username', email],
+      ['uid', uid],
+      ['hash', appSettings.clientHash],
+      ['access_token', accessToken],
+    ], email);
+  }
+
+  async _signInApple(): Promise<void> {
+    let credential: AppleIdCredential;
+    try {
+      credential = await platform().appleSignIn.getAppleIdCredential(['email', 'fullName']);
+    } catch (error) {
+      if (!(error instanceof AppleAuthorizationError)) {
+        return debugPrint('Sign in with Apple failed:', error instanceof Error ? error.message : error);
+      }
+      if (error.code !== 'canceled') this._appleLoginErrorDialog();
+      return;
+    }
+    await this._doSignInApple({ appleUserId: credential.userIdentifier, email: appleEmail(credential), identityToken: credential.identityToken });
+  }
+
+  /** Home opens on top of this screen, which is left idle below it. */
+  async _doSignInApple({ appleUserId, email, identityToken }: { appleUserId: string; email: string; identityToken: string }): Promise<void> {
+    this.setState(() => (this._loading = true));
+    let auth: ApiAuthResponse | null = null;
+    try {
+      const answer = await postSignIn('auth/loginApple', [
+        ['username', email],
+        ['hash', appSettings.clientHash],
+        ['appleuser', appleUserId],
+        ['id_token', identityToken],
+      ]);
+      if (answer.status === 200) auth = signedIn(answer);
+    } catch (error) {
+      return this._noAnswer(error);
+    }
+    if (!auth) {
+      this.setState(() => (this._loading = false));
+      this._userLoginErrorDialog();
+      return;
+    }
+    await this._flow(async () => {
+      await this._setUserData({ userId: auth.userId, userEmail: email, userToken: auth.token });
+      await DBProvider.db.updateToken();
+      globals.justRegistered = auth.justRegistered === true;
+      if (globals.justRegistered) await this._insertDemoData();
+      this.setState(() => (this._loading = false));
+      void this.navigator.push(Home, {});
+    });
   }
 
   /**
@@ -330,6 +477,13 @@ export class LoginState extends ViewState {
     this._okDialog(GENERIC_TITLE, 'Wrong email address or password...');
   }
 
+  _appleLoginErrorDialog(): void {
+    this._okDialog(
+      GENERIC_TITLE,
+      'Something went wrong. \nPlease go to device Settings → Passwords & Accounts → iCloud → Password & Security → Apple ID logins → Kevora_App → Stop Using Apple ID → Stop Using\n and try again.',
+    );
+  }
+
   _generalErrorDialog(): void {
     this._okDialog(GENERIC_TITLE, GENERIC_MESSAGE);
   }
@@ -343,7 +497,8 @@ export class LoginState extends ViewState {
 
 const labelStyle = { ...theme.textTheme.headline3.css, display: 'block', marginBottom: 4, textTransform: 'uppercase' } as const;
 
-function Field(props: {
+/** A labelled field with its tick, as the sign-in and settings screens show it. */
+export function Field(props: {
   id: string;
   label: string;
   controller: TextController;
@@ -353,6 +508,7 @@ function Field(props: {
   type: 'email' | 'password';
   enterKeyHint: 'next' | 'done' | 'send';
   onSubmitted?: () => void;
+  autoComplete?: string;
 }) {
   const { id, label, controller, tick, type } = props;
   const binding = useTextField(controller);
@@ -381,7 +537,7 @@ function Field(props: {
           enterKeyHint={props.enterKeyHint}
           autoCapitalize="none"
           autoCorrect="off"
-          autoComplete={type === 'email' ? 'email' : 'current-password'}
+          autoComplete={props.autoComplete ?? (type === 'email' ? 'email' : 'current-password')}
           spellCheck={false}
           placeholder={type === 'email' ? 'Email address' : undefined}
           aria-invalid={tick === Styles.red || undefined}
@@ -427,6 +583,7 @@ function SocialButton({ provider, onPressed }: { provider: loginProvider; onPres
   return (
     <button
       type="button"
+      className="kv-btn"
       aria-disabled={onPressed === null || undefined}
       onClick={onPressed ? () => onPressed(name) : undefined}
       style={{
@@ -455,7 +612,6 @@ function SocialButton({ provider, onPressed }: { provider: loginProvider; onPres
 
 export function Login(props: Record<string, never>) {
   const state = useViewState(LoginState, props);
-  const providers = platform().os === 'ios' ? [loginProvider.apple, loginProvider.google, loginProvider.facebook] : [loginProvider.google, loginProvider.facebook];
   return (
     <main style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
       <style>{'.kv-login-field::placeholder { color: ' + theme.hintColor.withOpacity(Styles.disabledOpacity).css + '; }'}</style>
@@ -527,7 +683,7 @@ export function Login(props: Record<string, never>) {
         )}
       </form>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
-        {state._isLogin && providers.map((p) => <SocialButton key={p} provider={p} onPressed={state._socialButtonHandler(p)} />)}
+        {state._isLogin && state._socialLoginForm().map((b) => <SocialButton key={b.provider} provider={b.provider} onPressed={b.onPressed} />)}
       </div>
       <div className="kv-version" style={{ ...theme.textTheme.caption.css, fontSize: 11, textAlign: 'center', padding: '8px 0 12px' }}>Version: {appSettings.versionText}</div>
       {state._loading && <ProgressOverlay />}

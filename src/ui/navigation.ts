@@ -37,6 +37,8 @@ export interface AppNavigator {
   push<P>(view: PageView<P>, props: P, options?: PushOptions): Promise<unknown>;
   /** Shows `view` in place of the top route, which closes with `options.result`. */
   pushReplacement<P>(view: PageView<P>, props: P, options?: ReplaceOptions): Promise<unknown>;
+  /** Shows `view` as the only route: every route under it closes with no result. */
+  replaceAll<P>(view: PageView<P>, props: P, options?: PushOptions): Promise<unknown>;
   /** Shows `view` as a modal dialog over a dimmed background. */
   showDialog<P>(view: PageView<P>, props: P, options?: DialogOptions): Promise<unknown>;
   /** Closes the top route (page or dialog) with `result`. The first page is never closed. */
@@ -118,6 +120,21 @@ export class StackNavigator implements AppNavigator {
       if (this.#routes.find((r) => r.key === by)?.phase === 'shown') this.#remove((r) => r === old);
       this.#changed();
     }
+    return done;
+  }
+
+  replaceAll<P>(view: PageView<P>, props: P, options: PushOptions = {}): Promise<unknown> {
+    const old = this.#active();
+    const done = this.#add('page', view, props, options);
+    const by = this.#nextKey - 1;
+    for (const route of old) {
+      route.phase = 'replaced';
+      route.replacedBy = by;
+      this.#complete(route, null);
+    }
+    // They stay drawn under the new page until its entrance ends.
+    if (this.#routes.find((r) => r.key === by)?.phase === 'shown') this.#remove((r) => old.includes(r));
+    this.#changed();
     return done;
   }
 

@@ -1,5 +1,5 @@
 // A navigation stack for Node tests of state classes: it records what a screen opens and
-// closes ("pushed Settings", "replaced Login by Home", "dialog 'Error' open") and can
+// closes ("pushed Settings", "replaced Login by Home", "replaced all by Login", "dialog 'Error' open") and can
 // press the open dialog's buttons.
 import type { BtnProps } from '../../src/ui/elements/button';
 import type { AppNavigator, DialogOptions, PageView, PushOptions, ReplaceOptions, RouteRef } from '../../src/ui/navigation';
@@ -49,6 +49,14 @@ export class RecordingNavigator implements AppNavigator {
     const route = this.#route(nameOf(view as PageView<never>), 'page', props, options);
     this.routes.push(route);
     this.log.push(`replaced ${old.kind === 'dialog' ? this.#label(old) : old.name} by ${route.name}`);
+    return route.result;
+  }
+
+  replaceAll<P>(view: PageView<P>, props: P, options: PushOptions = {}): Promise<unknown> {
+    for (const old of this.routes.splice(0)) old.close(null);
+    const route = this.#route(nameOf(view as PageView<never>), 'page', props, options);
+    this.routes.push(route);
+    this.log.push(`replaced all by ${route.name}`);
     return route.result;
   }
 

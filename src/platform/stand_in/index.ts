@@ -8,10 +8,18 @@ import { installGeocodingStandIn } from './geocoding';
 import { StandInLifecycle } from './lifecycle';
 import { standInPosition } from './position';
 import { StandInReachability } from './reachability';
+import { StandInGoogleSignIn } from './google_sign_in';
+import { StandInFacebookLogin } from './facebook_login';
+import { StandInAppleSignIn } from './apple_sign_in';
+import { StandInUrlLauncher } from './url_launcher';
 
 export function installStandIns(adapters: Platform): void {
   adapters.reachability = new StandInReachability(adapters.reachability);
   adapters.lifecycle = new StandInLifecycle(adapters.lifecycle);
   adapters.position = standInPosition();
+  adapters.googleSignIn = new StandInGoogleSignIn();
+  adapters.facebookLogin = new StandInFacebookLogin();
+  adapters.appleSignIn = new StandInAppleSignIn();
+  adapters.urlLauncher = new StandInUrlLauncher();
   installGeocodingStandIn(adapters);
 }
