@@ -36,6 +36,9 @@ function replaces(mode: Mode, incoming: string, stored: string | null): boolean 
 /** Keeps the stored value when the form leaves the field out. */
 const pick = <T>(given: T | undefined, stored: T): T => (given === undefined ? stored : given);
 
+/** Recipients of one e-mailed post. */
+const MAX_RECIPIENTS = 10;
+
 function coordinate(fields: Fields, name: string): string | null | undefined {
   const value = optionalText(fields, name);
   return value === '' ? null : value;
@@ -262,13 +265,15 @@ export function registerDataRoutes(app: FastifyInstance, context: ServiceContext
   app.post('/post/email', async (request, reply) => {
     const fields = await readForm(request);
     const postId = requiredId(fields, 'post_id');
-    const email = required(fields, 'email').trim();
+    // A comma-separated list of recipients, each checked on its own.
+    const recipients = required(fields, 'email').split(',').map((address) => address.trim());
     const message = fields.message ?? '';
     const wait = await context.throttles.mailsPerAccount.take(request, request.userId);
     if (wait > 0) return tooMany(reply, wait);
     const post = store.post(request.userId, postId);
     if (!post || post.deleted_at != null) throw new HttpError(404, 'No such post');
-    if (!isEmailAddress(email)) throw badRequest('Invalid email address');
+    if (recipients.length > MAX_RECIPIENTS) throw badRequest(`At most ${MAX_RECIPIENTS} addresses`);
+    if (!recipients.every(isEmailAddress)) throw badRequest('Invalid email address');
     const sender = store.userById(request.userId)?.username ?? 'A Kevora user';
     const lines = [
       `${sender} shares a Kevora with you.`,
@@ -277,8 +282,10 @@ export function registerDataRoutes(app: FastifyInstance, context: ServiceContext
       ...[post.comment, post.address].filter((line): line is string => !!line),
       ...(message ? ['', message] : []),
     ];
-    const mailId = store.addMail(email, `Kevora: ${post.title}`, lines.join('\n') + '\n');
-    context.log(`outbox: mail ${mailId} to ${email}: post ${postId}`);
+    for (const email of recipients) {
+      const mailId = store.addMail(email, `Kevora: ${post.title}`, lines.join('\n') + '\n');
+      context.log(`outbox: mail ${mailId} to ${email}: post ${postId}`);
+    }
     return ok(reply, 'Your Kevora has been sent');
   });
 }

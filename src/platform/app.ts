@@ -11,6 +11,7 @@ import { CapacitorPreferences } from './capacitor/preferences';
 import { WebServiceGeocoder } from './geocoding';
 import { CapacitorStatusBar } from './capacitor/status_bar';
 import { NoDeviceInfo } from './device_info';
+import { CapacitorShareSheet } from './capacitor/share';
 import { installPlatform, type OsName, type Platform } from './index';
 import { HttpReachability } from './reachability';
 import { installStandIns } from './stand_in';
@@ -31,14 +32,17 @@ import { WebUrlLauncher } from './web/url_launcher';
 import { NoGoogleSignIn } from './google_sign_in';
 import { NoFacebookLogin } from './facebook_login';
 import { NoAppleSignIn } from './apple_sign_in';
+import { WebShareSheet } from './web/share';
+import { GoogleStaticMaps } from './static_map';
 
 export function installAppPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   const http = new WebHttpClient();
+  const files = native ? new CapacitorFileSystem() : new OpfsFileSystem();
   const adapters: Platform = {
     os: Capacitor.getPlatform() as OsName,
     database: native ? new CapacitorDatabaseFactory() : new WebDatabaseFactory(),
-    files: native ? new CapacitorFileSystem() : new OpfsFileSystem(),
+    files,
     preferences: native ? new CapacitorPreferences() : new LocalStoragePreferences(),
     assets: new FetchAssets(),
     image: webImageAdapters(),
@@ -58,6 +62,8 @@ export function installAppPlatform(): Platform {
     facebookLogin: native ? new CapacitorFacebookLogin() : new NoFacebookLogin(),
     appleSignIn: Capacitor.getPlatform() === 'ios' ? new CapacitorAppleSignIn() : new NoAppleSignIn(),
     urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher(),
+    share: native ? new CapacitorShareSheet() : new WebShareSheet(files),
+    staticMaps: new GoogleStaticMaps(import.meta.env.VITE_STATIC_MAPS_BASE_URL ?? ''),
   };
   // Compared as a literal so that a release build drops the stand-ins altogether.
   if (import.meta.env.VITE_STAND_INS === '1') installStandIns(adapters);

@@ -18,6 +18,8 @@ import type { GoogleSignIn } from './google_sign_in';
 import type { FacebookLogin } from './facebook_login';
 import type { AppleSignIn } from './apple_sign_in';
 import type { UrlLauncher } from './url_launcher';
+import type { ShareSheet } from './share';
+import type { StaticMaps } from './static_map';
 
 /** The system the app runs on. */
 export type OsName = 'android' | 'ios' | 'web';
@@ -41,6 +43,8 @@ export interface Platform {
   facebookLogin: FacebookLogin;
   appleSignIn: AppleSignIn;
   urlLauncher: UrlLauncher;
+  share: ShareSheet;
+  staticMaps: StaticMaps;
   geocoder: Geocoder;
 }
 

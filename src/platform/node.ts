@@ -33,6 +33,8 @@ import { NoGoogleSignIn } from './google_sign_in';
 import { NoFacebookLogin } from './facebook_login';
 import { NoAppleSignIn } from './apple_sign_in';
 import { NoUrlLauncher } from './url_launcher';
+import { RecordingShareSheet } from './share';
+import { GoogleStaticMaps } from './static_map';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -200,10 +202,11 @@ export function installNodePlatform({
   geocoding?: GeocodingSettings;
 }): Platform {
   const http = new NodeHttpClient();
+  const files = new NodeFileSystem(documentsDir);
   const adapters: Platform = {
     os: 'web',
     database: new NodeDatabaseFactory(),
-    files: new NodeFileSystem(documentsDir),
+    files,
     preferences: new MemoryPreferences(),
     assets: new NodeAssets(),
     image: nodeImageAdapters(),
@@ -219,6 +222,8 @@ export function installNodePlatform({
     facebookLogin: new NoFacebookLogin(),
     appleSignIn: new NoAppleSignIn(),
     urlLauncher: new NoUrlLauncher(),
+    share: new RecordingShareSheet((p) => files.readBytes(p)),
+    staticMaps: new GoogleStaticMaps('https://maps.googleapis.com/'),
     geocoder: new WebServiceGeocoder(() => adapters.http, () => geocoding),
   };
   installPlatform(adapters);

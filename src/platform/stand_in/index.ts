@@ -12,6 +12,8 @@ import { StandInGoogleSignIn } from './google_sign_in';
 import { StandInFacebookLogin } from './facebook_login';
 import { StandInAppleSignIn } from './apple_sign_in';
 import { StandInUrlLauncher } from './url_launcher';
+import { standInShareSheet } from './share';
+import { standInStaticMaps } from './static_map';
 
 export function installStandIns(adapters: Platform): void {
   adapters.reachability = new StandInReachability(adapters.reachability);
@@ -21,5 +23,7 @@ export function installStandIns(adapters: Platform): void {
   adapters.facebookLogin = new StandInFacebookLogin();
   adapters.appleSignIn = new StandInAppleSignIn();
   adapters.urlLauncher = new StandInUrlLauncher();
+  adapters.share = standInShareSheet(adapters.files);
+  adapters.staticMaps = standInStaticMaps();
   installGeocodingStandIn(adapters);
 }

@@ -83,6 +83,8 @@ export function CarouselWithIndicator(props: CarouselWithIndicatorProps) {
       ref={scroller}
       onScroll={onScroll}
       role="group"
+      // A scrolling region is reached by the keyboard too (the arrow keys page it).
+      tabIndex={0}
       aria-roledescription="carousel"
       aria-label={`Picture ${state._current + 1} of ${n}`}
       style={{

@@ -1,0 +1,211 @@
+// The whole app in Chromium: a user whose posts are on the service signs in, opens a post from
+// a collection's list, drags its panel, goes full screen and back, shares and e-mails it, then
+// finds things by search and changes the collections' order and columns from the header.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { defaultClientCredentials } from '../service/src/settings';
+import { post as send, postForm, type User } from '../service/test/support';
+import { openApp, type AppFixture } from './support/app_fixture';
+import { audit } from './support/audit';
+
+const root = path.resolve(import.meta.dirname, '..');
+const shots = path.join(root, 'test-results');
+const { clientService, authKey } = defaultClientCredentials();
+const appHeaders = { 'Client-Service': clientService, 'Auth-Key': authKey };
+let app: AppFixture;
+let page: Page;
+
+const header = (text: string) =>
+  page.waitForFunction((t) => document.querySelector('header h1')?.textContent?.replace(/\s+/g, ' ').trim() === t, text);
+
+async function shot(name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: path.join(shots, `post-app-${name}.png`) });
+  assert.deepEqual((await audit(page)).map((line) => `${name}: ${line}`), []);
+}
+
+/** An account with two collections and a post in each, photos and covers stored at the service. */
+async function account(): Promise<User> {
+  const signUp = await send(app.service, 'auth/signUp', { username: 'reader@example.com', password: 'secret1' }, null, appHeaders);
+  const user: User = { userId: signUp.json.user_id, token: signUp.json.token, email: 'reader@example.com' };
+  const as = (route: string, fields: Record<string, string>) => send(app.service, route, fields, user, appHeaders);
+  const photo = await readFile(path.join(root, 'assets/images/first_post.jpg'));
+  const cover = await readFile(path.join(root, 'assets/images/first_category.jpg'));
+  const upload = async (name: string, bytes: Buffer) => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), name);
+    const response = await fetch(app.service.baseUrl + 'post/image/upload', {
+      method: 'POST',
+      headers: { ...appHeaders, 'User-ID': user.userId, Token: user.token },
+      body: form,
+    });
+    assert.equal(response.status, 200);
+  };
+  const collections = [
+    { id: crypto.randomUUID(), title: 'Recipes', updated: '2024-05-02 10:00:00' },
+    { id: crypto.randomUUID(), title: 'Books', updated: '2024-05-01 10:00:00' },
+  ];
+  for (const c of collections) {
+    await upload(`${c.id}.jpg`, cover);
+    const created = await as('category/create/', {
+      category_id: c.id, title: c.title, description: 'null', file_name: `${c.id}.jpg`,
+      created_at: c.updated, updated_at: c.updated, deleted_at: '',
+    });
+    assert.equal(created.status, 200);
+  }
+  const posts = [
+    { id: crypto.randomUUID(), title: 'Pumpkin soup', category: collections[0].id, latitude: '51.5007', longitude: '-0.1246', address: 'Westminster, London' },
+    { id: crypto.randomUUID(), title: 'A novel', category: collections[1].id, latitude: '-1', longitude: '-1', address: '' },
+  ];
+  for (const p of posts) {
+    const fields = postForm(p.id, { title: p.title, latitude: p.latitude, longitude: p.longitude, address: p.address, categories: JSON.stringify([p.category]) });
+    assert.equal((await as('post/create', fields)).status, 200);
+    const image = `${p.id}.jpg`;
+    await upload(image, photo);
+    await as('post/image/set', {
+      image_id: crypto.randomUUID(), post_id: p.id, image, latitude: '-1', longitude: '-1',
+      created_at: '2024-03-01 10:00:00', updated_at: '2024-03-01 10:00:00',
+    });
+  }
+  return user;
+}
+
+before(async () => {
+  mkdirSync(shots, { recursive: true });
+  app = await openApp();
+  page = app.page;
+  await account();
+  await page.getByRole('heading', { name: 'Create Kevoras' }).waitFor();
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await page.getByRole('status').getByText('Slide 2 of 3').waitFor();
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await page.getByRole('button', { name: 'DONE' }).click();
+  await page.getByRole('heading', { name: 'Login/Sign Up' }).waitFor();
+  await page.getByLabel('EMAIL ADDRESS').fill('reader@example.com');
+  await page.getByLabel('PASSWORD').fill('secret1');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await header('Collections 2');
+  // The first sign-in's pages load before its synchronisation has stored the lists; a new
+  // start shows them from the store.
+  await app.open();
+  await page.getByRole('button', { name: /^Recipes, / }).waitFor();
+});
+
+after(() => app?.close());
+
+test('a post opened from a collection: panel, full screen, share, e-mail, and back to the collection', async () => {
+  await page.getByRole('button', { name: /^Recipes, / }).click();
+  await header('Recipes');
+  await page.locator('[data-post-id] img').first().waitFor();
+  await page.locator('[data-post-id]', { hasText: 'Pumpkin soup' }).first().click();
+  await page.getByRole('heading', { name: 'Pumpkin soup' }).waitFor();
+  await page.getByRole('img', { name: 'Pumpkin soup' }).waitFor();
+  await page.getByRole('button', { name: 'Show on map' }).waitFor();
+  await shot('post');
+
+  const panel = page.locator('[data-panel]');
+  const box = (await panel.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 28);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y - 372, { steps: 8 });
+  await page.mouse.up();
+  assert.equal(Math.round((await panel.boundingBox())!.height), 600);
+
+  await page.getByRole('button', { name: 'Full screen' }).click();
+  await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Exit full screen' }).click();
+  await page.getByRole('button', { name: 'Exit full screen' }).click();
+  await page.getByRole('button', { name: 'Back' }).waitFor();
+  assert.equal(Math.round((await panel.boundingBox())!.height), 600);
+
+  await page.getByRole('button', { name: 'Share' }).click();
+  await page.waitForFunction(() => (window.kevoraStandIns?.share?.shared().length ?? 0) === 1);
+  const [shared] = await app.standIns.call('share', 'shared');
+  const kept = await page.evaluate(async (name) => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const file = await (await (await documents.getDirectoryHandle('orig')).getFileHandle(name)).getFile();
+    return file.size;
+  }, shared.fileName);
+  assert.deepEqual(shared, { fileName: shared.fileName, mimeType: 'image/jpg', size: kept, dialogTitle: 'Share image', subject: 'Pumpkin soup' });
+
+  await page.getByRole('button', { name: 'Email' }).click();
+  const overlay = page.getByRole('dialog', { name: 'Email your Kevora!' });
+  await overlay.getByRole('textbox', { name: 'Email address(es)' }).fill('Friend@Example.com');
+  await overlay.getByRole('textbox', { name: 'Email address(es)' }).press('Enter');
+  await overlay.getByRole('textbox', { name: 'Your (optional) message' }).fill('Try it');
+  await shot('email');
+  await overlay.getByRole('button', { name: 'SEND' }).click();
+  await page.getByText('Your Kevora has been sent').waitFor();
+  assert.equal(await page.getByText('Success!').count(), 1);
+  const mails = app.serviceDb().prepare("SELECT recipient, body FROM outbox WHERE subject = 'Kevora: Pumpkin soup'").all() as { recipient: string; body: string }[];
+  assert.deepEqual(mails.map((m) => m.recipient), ['friend@example.com']);
+  assert.match(mails[0].body, /Try it/);
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  // The next e-mail offers the address given with the action key.
+  await page.getByRole('button', { name: 'Email' }).click();
+  assert.equal(await overlay.getByRole('textbox', { name: 'Email address(es)' }).inputValue(), 'Friend@Example.com');
+  await overlay.getByRole('button', { name: 'Close' }).click();
+  await overlay.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await header('Recipes');
+  // The display options act on the collection on screen.
+  await page.getByRole('button', { name: 'Display options' }).click();
+  await page.getByRole('dialog', { name: 'Display options' }).getByText('KEVORA ORDER').waitFor();
+  await page.getByRole('dialog', { name: 'Display options' }).getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await header('Collections 2');
+});
+
+test('display options on the collections page: order, direction and columns, and the grid follows', async () => {
+  const titles = () => page.locator('[data-category-id]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')?.split(',')[0]));
+  assert.deepEqual(await titles(), ['Recipes', 'Books']);
+  await page.getByRole('button', { name: 'Display options' }).click();
+  const overlay = page.getByRole('dialog', { name: 'Display options' });
+  await overlay.getByRole('button', { name: 'Updated, descending' }).waitFor();
+  await shot('display');
+  await overlay.getByRole('button', { name: 'Alphabetical' }).click();
+  await page.waitForFunction(() => document.querySelector('[data-category-id]')?.getAttribute('aria-label')?.startsWith('Recipes') === true);
+  await overlay.getByRole('button', { name: 'Alphabetical, descending' }).click();
+  await page.waitForFunction(() => document.querySelector('[data-category-id]')?.getAttribute('aria-label')?.startsWith('Books') === true);
+  assert.deepEqual(await titles(), ['Books', 'Recipes']);
+  const width = async () => (await page.locator('[data-category-id]').first().boundingBox())!.width;
+  const two = await width();
+  await overlay.getByRole('button', { name: 'Four' }).click();
+  await page.waitForFunction((w) => (document.querySelector('[data-category-id]')?.getBoundingClientRect().width ?? w) < w * 0.7, two);
+  await overlay.getByRole('button', { name: 'Close' }).click();
+  await overlay.waitFor({ state: 'detached' });
+});
+
+test('search: a collection found opens on the home screen; a post found opens its view over the search', async () => {
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('searchbox', { name: 'SEARCH COLLECTIONS' }).fill('rec');
+  const rows = page.getByRole('list', { name: 'Results' }).getByRole('listitem');
+  await rows.first().waitFor();
+  assert.deepEqual(await rows.allTextContents(), ['Recipes']);
+  await rows.first().click();
+  await header('Recipes');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await header('Collections 2');
+
+  await page.locator('[data-pager]').evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
+  await header('Kevoras 2');
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('searchbox', { name: 'SEARCH KEVORAS' }).fill('NOV');
+  await rows.first().waitFor();
+  assert.deepEqual(await rows.allTextContents(), ['A novelBooks']);
+  await page.getByRole('list', { name: 'Results' }).locator('img').first().waitFor();
+  await shot('search');
+  await rows.first().click();
+  await page.getByRole('heading', { name: 'A novel' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Show on map' }).count(), 0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('searchbox', { name: 'SEARCH KEVORAS' }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await header('Kevoras 2');
+});

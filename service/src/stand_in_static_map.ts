@@ -1,0 +1,17 @@
+// Static-map stand-in: answers every picture request with one small PNG and keeps the
+// queries, so browser tests can check what the app asked for.
+import type { FastifyInstance } from 'fastify';
+
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWM4//gwVsQwtCQAdFudQbGnzt8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+export function registerStaticMapStandIn(app: FastifyInstance): void {
+  const queries: Record<string, unknown>[] = [];
+  app.get('/maps/api/staticmap', async (request, reply) => {
+    queries.push({ ...(request.query as Record<string, unknown>) });
+    return reply.header('cache-control', 'no-store').type('image/png').send(PICTURE);
+  });
+  app.get('/static-map/queries', async () => queries);
+}
