@@ -17,6 +17,8 @@ import { HttpReachability } from './reachability';
 import { installStandIns } from './stand_in';
 import { NoStatusBar } from './status_bar';
 import { FetchAssets } from './web/assets';
+import { CanvasDrawing } from './web/drawing';
+import { GoogleMapViews } from './web/google_map_view';
 import { webImageAdapters } from './web/image';
 import { WebHttpClient } from './web/http';
 import { WebDatabaseFactory } from './web/database';
@@ -64,6 +66,8 @@ export function installAppPlatform(): Platform {
     urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher(),
     share: native ? new CapacitorShareSheet() : new WebShareSheet(files),
     staticMaps: new GoogleStaticMaps(import.meta.env.VITE_STATIC_MAPS_BASE_URL ?? ''),
+    mapViews: new GoogleMapViews(import.meta.env.VITE_GOOGLE_MAPS_API_KEY ?? ''),
+    drawing: new CanvasDrawing(),
   };
   // Compared as a literal so that a release build drops the stand-ins altogether.
   if (import.meta.env.VITE_STAND_INS === '1') installStandIns(adapters);

@@ -9,8 +9,10 @@ import type { FileUrls } from './file_urls';
 import type { HttpClient } from './http';
 import type { ImageAdapters } from './image';
 import type { DeviceInfo } from './device_info';
+import type { Drawing } from './drawing';
 import type { AppLifecycle } from './lifecycle';
 import type { PositionSource } from './position';
+import type { MapViews } from './map_view';
 import type { Preferences } from './preferences';
 import type { Reachability } from './reachability';
 import type { StatusBar } from './status_bar';
@@ -45,6 +47,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   share: ShareSheet;
   staticMaps: StaticMaps;
+  mapViews: MapViews;
+  drawing: Drawing;
   geocoder: Geocoder;
 }
 

@@ -23,6 +23,8 @@ import { WebServiceGeocoder, type GeocodingSettings } from './geocoding';
 import type { FileUrls } from './file_urls';
 import { installPlatform, type Platform } from './index';
 import { ManualLifecycle } from './lifecycle';
+import { NoMapViews } from './map_view';
+import { SvgDrawing } from './node_drawing';
 import { nodeImageAdapters } from './node_image';
 import { NodeHttpClient } from './node_http';
 import { ScriptedPositionSource } from './position';
@@ -224,6 +226,8 @@ export function installNodePlatform({
     urlLauncher: new NoUrlLauncher(),
     share: new RecordingShareSheet((p) => files.readBytes(p)),
     staticMaps: new GoogleStaticMaps('https://maps.googleapis.com/'),
+    mapViews: new NoMapViews(),
+    drawing: new SvgDrawing(),
     geocoder: new WebServiceGeocoder(() => adapters.http, () => geocoding),
   };
   installPlatform(adapters);

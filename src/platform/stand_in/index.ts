@@ -7,6 +7,7 @@ import type { Platform } from '../index';
 import { installGeocodingStandIn } from './geocoding';
 import { StandInLifecycle } from './lifecycle';
 import { standInPosition } from './position';
+import { StandInMapViews } from './map_view';
 import { StandInReachability } from './reachability';
 import { StandInGoogleSignIn } from './google_sign_in';
 import { StandInFacebookLogin } from './facebook_login';
@@ -25,5 +26,6 @@ export function installStandIns(adapters: Platform): void {
   adapters.urlLauncher = new StandInUrlLauncher();
   adapters.share = standInShareSheet(adapters.files);
   adapters.staticMaps = standInStaticMaps();
+  adapters.mapViews = new StandInMapViews();
   installGeocodingStandIn(adapters);
 }

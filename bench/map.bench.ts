@@ -1,0 +1,120 @@
+// The map's clustering beside supercluster alone on the same points in the same run: building
+// the index for 10,000 and 100,000 located posts, one camera move at 10,000 posts (the query
+// and the markers with their icons, the icon cache warm), and in Chromium a pinch of 60 camera
+// reports from zoom 10 to 13 over 5,000 posts on the stand-in map, with the main thread's
+// long tasks. Goals: index within 1.2x of supercluster, a move within 8 ms, no task over 50 ms.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Supercluster from 'supercluster';
+import { launchBrowser } from '../e2e/support/browser';
+import { serveStatic } from '../e2e/support/static_server';
+import { setDebugSink } from '../src/helpers/debug';
+import { MapHelper, WORLD_BOX } from '../src/helpers/map_helper';
+import { MapMarker } from '../src/helpers/map_marker';
+import { installNodePlatform } from '../src/platform/node';
+import { LatLng, MapBitmap } from '../src/platform/map_view';
+import { Styles } from '../src/styles/styles';
+import { median, timed } from './support/timing';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const INDEX_RATIO_GOAL = 1.2;
+const MOVE_GOAL_MS = 8;
+const TASK_GOAL_MS = 50;
+
+/** Located posts as a user gathers them: most around a few cities, some anywhere in Europe. */
+function positions(n: number): LatLng[] {
+  let seed = 3;
+  const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+  const cities = [[51.5, -0.12], [48.86, 2.35], [52.52, 13.4], [41.9, 12.5], [40.42, -3.7]];
+  return Array.from({ length: n }, (_, i) => {
+    if (i % 5 === 4) return new LatLng(36 + random() * 24, -10 + random() * 35);
+    const [lat, lng] = cities[i % cities.length];
+    return new LatLng(lat + (random() - 0.5) * 0.6, lng + (random() - 0.5) * 0.9);
+  });
+}
+
+const features = (points: LatLng[]) =>
+  points.map((p) => ({ type: 'Feature' as const, geometry: { type: 'Point' as const, coordinates: [p.longitude, p.latitude] }, properties: {} }));
+const options = { minZoom: 0, maxZoom: 19, radius: 150, extent: 2048, nodeSize: 64 };
+const ms = (v: number) => `${v.toFixed(2).padStart(8)} ms`;
+const verdict = (ok: boolean) => (ok ? 'goal met' : 'GOAL MISSED');
+
+async function node(): Promise<void> {
+  const icon = new MapBitmap(new Uint8Array(0), 36, 48);
+  for (const n of [10_000, 100_000]) {
+    const points = positions(n);
+    const markers = points.map((position, i) => new MapMarker({ id: String(i), position, icon }));
+    const input = features(points);
+    // Taken in turns, so that the heap's state and the machine's load fall on both alike.
+    const runs = n > 10_000 ? 9 : 21;
+    const times = { alone: [] as number[], ours: [] as number[] };
+    for (let i = 0; i < runs + 2; i++) {
+      const a = await timed(() => new Supercluster(options).load(input), { runs: 1, warmUps: 0 });
+      const b = await timed(() => MapHelper.initClusterManager(markers, 0, 19), { runs: 1, warmUps: 0 });
+      if (i >= 2) times.alone.push(a), times.ours.push(b);
+    }
+    const [alone, ours] = [median(times.alone), median(times.ours)];
+    console.log(`index of ${String(n).padStart(7)} posts: supercluster ${ms(alone)}, MapHelper ${ms(ours)}  (${(ours / alone).toFixed(2)}x; ${verdict(ours <= alone * INDEX_RATIO_GOAL)})`);
+  }
+
+  const points = positions(10_000);
+  const index = await MapHelper.initClusterManager(points.map((position, i) => new MapMarker({ id: String(i), position, icon })), 0, 19);
+  const alone = new Supercluster(options).load(features(points));
+  const marking = { clusterColor: Styles.pink, clusterTextColor: Styles.white, clusterWidth: 80, onMarkerTap: () => {} };
+  for (const zoom of [5, 8, 11]) {
+    await MapHelper.getClusterMarkers(index, zoom, marking); // draws this zoom's icons once
+    const query = await timed(() => alone.getClusters(WORLD_BOX, zoom), { runs: 31, warmUps: 3 });
+    const move = await timed(() => MapHelper.getClusterMarkers(index, zoom + 0.5, marking), { runs: 31, warmUps: 3 });
+    const count = alone.getClusters(WORLD_BOX, zoom).length;
+    console.log(`camera move at zoom ${zoom + 0.5} (${String(count).padStart(5)} markers), 10,000 posts: supercluster's query ${ms(query)}, the move ${ms(move)}  (${verdict(move <= MOVE_GOAL_MS)})`);
+  }
+}
+
+async function chromium(): Promise<void> {
+  const outDir = path.join(root, 'bench/.dist/map');
+  const build = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', path.join(root, 'e2e/vite.config.ts'), '--outDir', outDir, '--logLevel', 'error'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_STAND_INS: '1', VITE_DEBUG_LOG: '0' } },
+  );
+  if (build.status !== 0) throw new Error('The map page build failed');
+  const server = await serveStatic(outDir);
+  const browser = await launchBrowser();
+  try {
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    await page.goto(server.url + 'map.html');
+    await page.waitForFunction(() => 'mapPage' in window);
+    // 5,000 posts over Greater London and around.
+    await page.evaluate(() => window.mapPage.seedMany(5000, { south: 51.2, west: -0.7, north: 51.8, east: 0.5 }));
+    await page.evaluate(() => window.mapPage.open());
+    await page.waitForFunction(() => window.kevoraStandIns?.map?.camera() != null && window.kevoraStandIns.map.markers().length > 0);
+    await page.evaluate(() => window.kevoraStandIns!.map!.moveCamera({ latitude: 51.5, longitude: -0.1, zoom: 10 }));
+    const report = (name: string, tasks: number[]) => {
+      const longest = tasks.length ? Math.max(...tasks) : 0;
+      console.log(`${name.padEnd(46)} ${String(tasks.length).padStart(3)} long tasks, longest ${ms(longest)}`);
+      return longest;
+    };
+    report('pinch 10 to 13, supercluster alone (anchor)', await page.evaluate(() => window.mapPage.anchorPinch(10, 13, 60)));
+    const first = report('pinch 10 to 13, the map, icons drawn anew', await page.evaluate(() => window.mapPage.pinch(10, 13, 60)));
+    const again = report('pinch 10 to 13, the map, icons cached', await page.evaluate(() => window.mapPage.pinch(10, 13, 60)));
+    console.log(`5,000 posts in Chromium: ${verdict(Math.max(first, again) <= TASK_GOAL_MS)} (no task over ${TASK_GOAL_MS} ms)`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  setDebugSink(() => {});
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'kevora-bench-map-'));
+  try {
+    installNodePlatform({ documentsDir: dir });
+    await node();
+    await chromium();
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,96 @@
+// What the map views put on screen of a marker set: markers near the view, kept when they
+// stay the same, added a batch a frame, their taps going to the newest handler.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LatLng, MapBitmap, type MapViewMarker } from '../src/platform/map_view';
+import { VisibleMarkers } from '../src/platform/web/visible_markers';
+
+const icon = new MapBitmap(new Uint8Array(0), 36, 48);
+let frames: (() => void)[] = [];
+
+beforeEach(() => {
+  frames = [];
+  Object.assign(globalThis, {
+    requestAnimationFrame: (run: () => void) => frames.push(run),
+    cancelAnimationFrame: (id: number) => {
+      if (id > 0) frames[id - 1] = () => {};
+    },
+  });
+});
+
+afterEach(() => {
+  Reflect.deleteProperty(globalThis, 'requestAnimationFrame');
+  Reflect.deleteProperty(globalThis, 'cancelAnimationFrame');
+});
+
+const nextFrame = () => frames.shift()?.();
+
+function marker(id: string, longitude: number, fields: Partial<MapViewMarker> = {}, taps: string[] = []): MapViewMarker {
+  return { id, position: new LatLng(0, longitude), icon, anchor: { x: 0.5, y: 1 }, label: id, onTap: () => taps.push(`${id}:${fields.label ?? 'first'}`), ...fields };
+}
+
+function layer(view = { west: -10, east: 10 }) {
+  const made: string[] = [];
+  const removed: string[] = [];
+  const taps = new Map<string, () => void>();
+  const markers = new VisibleMarkers(
+    (m, tap) => {
+      made.push(m.id);
+      taps.set(m.id, tap);
+      return { remove: () => removed.push(m.id) };
+    },
+    () => (p) => p.longitude >= view.west && p.longitude <= view.east,
+  );
+  return { markers, made, removed, taps, view };
+}
+
+describe('markers on screen', () => {
+  it('shows only those near the view, and brings in the others when the view moves', () => {
+    const { markers, made, view } = layer();
+    markers.set([marker('a', 0), marker('b', 50), marker('c', -5)]);
+    expect(made).toEqual(['a', 'c']);
+    Object.assign(view, { west: 40, east: 60 });
+    markers.refresh();
+    expect(made).toEqual(['a', 'c', 'b']);
+    expect(markers.all.map((m) => m.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([
+    ['the same marker again', {}, false],
+    ['a new picture', { icon: new MapBitmap(new Uint8Array(0), 80, 80) }, true],
+    ['another place', { position: new LatLng(1, 0) }, true],
+    ['another name', { label: 'renamed' }, true],
+  ])('makes a marker anew for %s: %o', (_case, change, anew) => {
+    const { markers, made, removed } = layer();
+    markers.set([marker('a', 0)]);
+    markers.set([marker('a', 0, change)]);
+    expect([made, removed]).toEqual(anew ? [['a', 'a'], ['a']] : [['a'], []]);
+  });
+
+  it('hands a tap to the handler of the newest set', () => {
+    const { markers, taps } = layer();
+    const tapped: string[] = [];
+    markers.set([marker('a', 0, {}, tapped)]);
+    markers.set([marker('a', 0, { onTap: () => tapped.push('a:second') })]);
+    taps.get('a')!();
+    expect(tapped).toEqual(['a:second']);
+  });
+
+  it('adds many new markers a batch a frame, and a new set replaces what is still to come', () => {
+    const { markers, made } = layer({ west: -1000, east: 1000 });
+    markers.set(Array.from({ length: 130 }, (_, i) => marker(`m${i}`, i)));
+    expect(made).toHaveLength(60);
+    nextFrame();
+    expect(made).toHaveLength(120);
+    markers.set(Array.from({ length: 5 }, (_, i) => marker(`n${i}`, i)));
+    expect(made.slice(120)).toEqual(['n0', 'n1', 'n2', 'n3', 'n4']);
+    for (let i = 0; i < 3; i++) nextFrame();
+    expect(made).toHaveLength(125);
+  });
+
+  it('takes everything off when cleared', () => {
+    const { markers, removed } = layer();
+    markers.set([marker('a', 0), marker('b', 1)]);
+    markers.clear();
+    expect([removed, markers.all]).toEqual([['a', 'b'], []]);
+  });
+});
