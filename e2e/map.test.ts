@@ -132,7 +132,7 @@ test('markers and cards answer the keyboard', async () => {
   await card.waitFor();
   await card.focus();
   await page.keyboard.press('Enter');
-  await page.getByRole('heading', { name: 'Post' }).waitFor();
+  await page.getByRole('heading', { name: 'Lisbon', exact: true }).waitFor();
 });
 
 test('a pinch of 60 camera reports ends with the markers of its last zoom', async () => {

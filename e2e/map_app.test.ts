@@ -133,7 +133,7 @@ test('the posts page’s map shows the located posts clustered; zoom splits them
   await panel.getByRole('img', { name: 'London 1', exact: true }).waitFor();
   await page.screenshot({ path: path.join(shots, 'map-app-cards.png') });
   await panel.locator('[data-post-id]').filter({ hasText: 'London 2' }).first().click();
-  await page.getByRole('heading', { name: 'Post' }).waitFor();
+  await page.getByRole('heading', { name: 'London 2', exact: true }).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   await panel.locator('[data-title]').first().waitFor();
   // The back tab closes the map, back to the posts page.

@@ -93,6 +93,11 @@ export interface AppOptions {
   /** Default true: loads the app at once. */
   open?: boolean;
   /**
+   * Gives the browser Chromium's fake cameras (`count` of them, default 1), allowed without a
+   * prompt and with their zoom granted (zoom shows only with the pan-tilt-zoom grant).
+   */
+  camera?: { count?: number };
+  /**
    * Starts with the browser offline. The app's own files still load (fetched from Node),
    * while its requests to the service fail until `goOnline`.
    */
@@ -126,9 +131,20 @@ export async function openApp(options: AppOptions = {}): Promise<AppFixture> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kevora-app-service-'));
   const service = await startService({ port: 0, dataDir, staticDir, standIns: true });
   let serviceRunning = true;
-  const browser = await launchBrowser({ profileDir: options.profileDir });
+  const cameraArgs = options.camera
+    ? [`--use-fake-device-for-media-stream=device-count=${options.camera.count ?? 1}`, '--use-fake-ui-for-media-stream']
+    : [];
+  const browser = await launchBrowser({ profileDir: options.profileDir, args: cameraArgs });
   const { context } = browser;
   const page = context.pages()[0] ?? (await context.newPage());
+  if (options.camera) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Browser.setPermission' as never, {
+      permission: { name: 'camera', panTiltZoom: true },
+      setting: 'granted',
+      origin: new URL(service.url).origin,
+    } as never);
+  }
   const standIns = new StandInDriver(page);
   for (const [section, method, ...args] of options.presets ?? []) {
     await standIns.preset(section, method as never, ...(args as never[]));

@@ -11,6 +11,7 @@ export const CONTRAST_EXCEPTIONS: [selector: string, reason: string][] = [
   ['.kv-link', 'text links in the palette red on peach'],
   ['.kv-version', 'the small version text in gold on peach'],
   ['.kv-intro-control', 'NEXT / DONE in the palette red on white'],
+  ['.kv-faded-title', "the collection dialog's unticked titles, drawn lighter than the ticked ones"],
   ['.kv-settings-link', 'the settings links to the text pages in the header highlight (gold) on white'],
   ['.kv-delete-account', '"Delete Account" in the palette red on white'],
   ['.kv-paragraph a', 'the text pages\' links in the palette red on white'],

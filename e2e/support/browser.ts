@@ -17,8 +17,11 @@ export interface LaunchedBrowser {
   close(): Promise<void>;
 }
 
-/** A phone-sized browser context; `profileDir` keeps storage across launches when given. */
-export async function launchBrowser(options: { profileDir?: string } = {}): Promise<LaunchedBrowser> {
+/**
+ * A phone-sized browser context; `profileDir` keeps storage across launches when given,
+ * `args` adds Chromium switches (the fake camera's, for one).
+ */
+export async function launchBrowser(options: { profileDir?: string; args?: string[] } = {}): Promise<LaunchedBrowser> {
   const profileDir = options.profileDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kevora-profile-')));
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
@@ -34,6 +37,7 @@ export async function launchBrowser(options: { profileDir?: string } = {}): Prom
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.args ?? []),
     ],
   });
   return {

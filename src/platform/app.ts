@@ -5,6 +5,7 @@ import { CapacitorDatabaseFactory } from './capacitor/database';
 import { CapacitorDeviceInfo } from './capacitor/device_info';
 import { CapacitorFileSystem } from './capacitor/files';
 import { CapacitorLifecycle } from './capacitor/lifecycle';
+import { CapacitorPhotoLibrary } from './capacitor/photo_library';
 import { CapacitorFileUrls } from './capacitor/file_urls';
 import { CapacitorPositionSource } from './capacitor/position';
 import { CapacitorPreferences } from './capacitor/preferences';
@@ -17,6 +18,8 @@ import { HttpReachability } from './reachability';
 import { installStandIns } from './stand_in';
 import { NoStatusBar } from './status_bar';
 import { FetchAssets } from './web/assets';
+import { WebCamera } from './web/camera';
+import { FileInputPhotoLibrary } from './web/photo_library';
 import { CanvasDrawing } from './web/drawing';
 import { GoogleMapViews } from './web/google_map_view';
 import { webImageAdapters } from './web/image';
@@ -58,6 +61,9 @@ export function installAppPlatform(): Platform {
     statusBar: native ? new CapacitorStatusBar() : new NoStatusBar(),
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
     deviceInfo: native ? new CapacitorDeviceInfo() : new NoDeviceInfo(),
+    // The web view's own camera on phones as in the browser.
+    camera: new WebCamera(),
+    photoLibrary: native ? new CapacitorPhotoLibrary() : new FileInputPhotoLibrary(),
     position: new CapacitorPositionSource(),
     fileUrls: native ? new CapacitorFileUrls() : new OpfsFileUrls(),
     googleSignIn: native ? new CapacitorGoogleSignIn() : new NoGoogleSignIn(),

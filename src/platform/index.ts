@@ -2,6 +2,7 @@
 // adapters (installAppPlatform) and tests or scripts install Node's (installNodePlatform).
 import type { Assets } from './assets';
 import type { Connectivity } from './connectivity';
+import type { Camera } from './camera';
 import type { SqlDatabaseFactory } from './database';
 import type { FileSystem } from './files';
 import type { Geocoder } from './geocoding';
@@ -11,6 +12,7 @@ import type { ImageAdapters } from './image';
 import type { DeviceInfo } from './device_info';
 import type { Drawing } from './drawing';
 import type { AppLifecycle } from './lifecycle';
+import type { PhotoLibrary } from './photo_library';
 import type { PositionSource } from './position';
 import type { MapViews } from './map_view';
 import type { Preferences } from './preferences';
@@ -39,6 +41,8 @@ export interface Platform {
   statusBar: StatusBar;
   lifecycle: AppLifecycle;
   deviceInfo: DeviceInfo;
+  camera: Camera;
+  photoLibrary: PhotoLibrary;
   position: PositionSource;
   fileUrls: FileUrls;
   googleSignIn: GoogleSignIn;

@@ -23,6 +23,7 @@ import { WebServiceGeocoder, type GeocodingSettings } from './geocoding';
 import type { FileUrls } from './file_urls';
 import { installPlatform, type Platform } from './index';
 import { ManualLifecycle } from './lifecycle';
+import { ScriptedCamera, ScriptedPhotoLibrary } from './node_camera';
 import { NoMapViews } from './map_view';
 import { SvgDrawing } from './node_drawing';
 import { nodeImageAdapters } from './node_image';
@@ -218,6 +219,8 @@ export function installNodePlatform({
     statusBar: new NoStatusBar(),
     lifecycle: new ManualLifecycle(),
     deviceInfo: new NoDeviceInfo(),
+    camera: new ScriptedCamera(),
+    photoLibrary: new ScriptedPhotoLibrary(),
     position: new ScriptedPositionSource(),
     fileUrls: new NodeFileUrls(),
     googleSignIn: new NoGoogleSignIn(),

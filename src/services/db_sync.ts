@@ -211,6 +211,8 @@ export async function syncCategories(store: DBProvider): Promise<boolean> {
         await store.updateCategory({ category: theirs });
         break;
       case 'device':
+        // A cover the editor could not send goes first; the collection waits while it cannot.
+        if (!(await sendCover(store, ours))) break;
         await store.api.updateCategory(ours);
         break;
     }

@@ -130,7 +130,8 @@ function RouteLayer(props: {
       }
     >
       {dialog ? (
-        <div role="dialog" aria-modal="true" aria-label={dialogTitle(route)} style={{ maxWidth: '100%', maxHeight: '100%', display: 'flex' }}>
+        // A dialog without a title in its settings names itself (role and label) in its own view.
+        <div {...dialogRole(route)} style={{ maxWidth: '100%', maxHeight: '100%', display: 'flex' }}>
           {content}
         </div>
       ) : (
@@ -141,7 +142,7 @@ function RouteLayer(props: {
 }
 
 /** A dialog is named by its title (a Popup's), when its settings carry one. */
-function dialogTitle(route: Route): string | undefined {
+function dialogRole(route: Route): { role?: 'dialog'; 'aria-modal'?: true; 'aria-label'?: string } {
   const title = (route.props as { title?: unknown } | null)?.title;
-  return typeof title === 'string' ? title : undefined;
+  return typeof title === 'string' ? { role: 'dialog', 'aria-modal': true, 'aria-label': title } : {};
 }
