@@ -62,7 +62,7 @@ describe('photo intake', () => {
     expect([added.latitude, added.longitude]).toEqual(texts);
     expect(added.fileName).toBe(`${added.id}${path.extname(added.file)}`);
     expect(geocodeRequests()).toEqual([]);
-    // The picked file stays where the picker left it.
+    // A file outside the overlay's own captures and library copies stays where it was.
     expect((await stat(source)).size).toBe((await bytes()).length);
   });
 

@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import { joinPath } from '../platform/files';
 import { ExifInfo, type ExifResult } from './exif_info';
 import type { KevoraFile } from './file';
+import { discardIntakeFile } from './intake';
 
 /** A picture that no codec can decode: it is not taken in. */
 export class PictureRefusedError extends Error {
@@ -67,6 +68,8 @@ export async function takeInPhoto(source: string): Promise<TakenPhoto> {
       throw new PictureRefusedError(source, error);
     }
   }
+  // A capture or library copy of the camera overlay is the editor's to let go once copied.
+  await discardIntakeFile(source);
   return { file, preview, exif: await readExif(file) };
 }
 
