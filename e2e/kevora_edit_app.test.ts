@@ -1,14 +1,18 @@
 // The post editor in the whole app: a new account's sample post opened from its collection,
 // changed in the editor from the post view and updated on the device and the service, then
-// deleted, which closes the editor and the post view. Screenshots go to
-// test-results/editor-app-*.png.
+// deleted, which closes the editor and the post view; then a new post from a located photo
+// through the camera overlay's photo library, its address from the geocoding stand-in, saved
+// and shown in its collection. Screenshots go to test-results/editor-app-*.png.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, type AppFixture } from './support/app_fixture';
 import { audit } from './support/audit';
+import { gpsPhoto } from './support/editor_photos';
 
 const shots = path.resolve(import.meta.dirname, '../test-results');
 mkdirSync(shots, { recursive: true });
@@ -26,7 +30,7 @@ const servicePost = () =>
     | undefined;
 
 before(async () => {
-  app = await openApp({ presets: [['reachability', 'answer', 'found']] });
+  app = await openApp({ camera: {}, presets: [['reachability', 'answer', 'found']] });
   page = app.page;
   await page.getByRole('heading', { name: 'Create Kevoras' }).waitFor();
   await page.getByRole('button', { name: 'NEXT' }).click();
@@ -76,4 +80,33 @@ test('deleting from the editor closes the editor and the post view, and the serv
   await page.getByRole('button', { name: 'Add Kevora' }).waitFor();
   await shot('after-delete');
   assert.notEqual(servicePost()?.deleted_at, null);
+});
+
+test('a new post from a located library photo, in the open collection, saved and shown in it', async () => {
+  const photoFile = path.join(await mkdtemp(path.join(os.tmpdir(), 'kevora-photo-')), 'IMG_0001.JPG');
+  await writeFile(photoFile, await gpsPhoto({ width: 1200, height: 900, latitude: 51.5007, longitude: -0.1246 }));
+  await page.getByRole('button', { name: 'Add Kevora' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Photo library' }).click();
+  await (await chooser).setFiles(photoFile);
+  // Opened from the collection Home shows, the new post starts in it.
+  await page.locator('.kv-chip', { hasText: 'MY FIRST COLLECTION' }).waitFor();
+  await page.getByText('Latitude: 51.500700, Longitude: -0.124600').waitFor();
+  assert.equal(await page.locator('#edit-address').inputValue(), 'Westminster, London SW1A 0AA, UK');
+  await page.locator('#edit-title').fill('Big Ben');
+  await shot('new');
+  assert.deepEqual(await audit(page), []);
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('heading', { name: 'Create Kevora!' }).waitFor({ state: 'detached' });
+
+  const db = app.serviceDb();
+  const post = db.prepare("SELECT post_id, user_id, address, city FROM posts WHERE title = 'Big Ben'").get() as
+    | { post_id: string; user_id: string; address: string; city: string }
+    | undefined;
+  assert.deepEqual([post?.address, post?.city], ['Westminster, London SW1A 0AA, UK', 'London']);
+  const photos = db.prepare('SELECT image FROM photos WHERE post_id = ?').all(post!.post_id) as { image: string }[];
+  assert.equal(photos.length, 1);
+  assert.ok(existsSync(path.join(app.dataDir, 'files', post!.user_id, photos[0].image)));
+  await page.locator('[data-post-id]', { hasText: 'Big Ben' }).waitFor();
+  await shot('collection');
 });
