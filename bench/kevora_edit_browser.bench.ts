@@ -62,7 +62,7 @@ export async function run(): Promise<void> {
     await page.getByRole('button', { name: 'NEW POST' }).click();
     await takeTasks();
     for (let n = 0; n < PHOTOS; n++) {
-      await page.waitForFunction(() => window.kevoraEditor.navigator.top?.view.displayName === 'CameraOverlay');
+      await page.waitForFunction(() => window.kevoraEditor.cameraOpen());
       await page.evaluate((i) => window.kevoraEditor.pickFrom(`IMG_000${i}.jpg`, `/bench/IMG_000${i}.jpg`), n);
       await page.waitForFunction((count) => document.querySelectorAll('section[aria-label="Photos"] img').length === count, n + 1, { timeout: 60_000 });
       if (n < PHOTOS - 1) await page.getByRole('button', { name: 'Add photo' }).click();

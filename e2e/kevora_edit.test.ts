@@ -50,7 +50,7 @@ after(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-const cameraOpen = () => page.waitForFunction(() => window.kevoraEditor.navigator.top?.view.displayName === 'CameraOverlay');
+const cameraOpen = () => page.waitForFunction(() => window.kevoraEditor.cameraOpen());
 
 async function pick(name: string, bytes: Buffer): Promise<void> {
   await cameraOpen();

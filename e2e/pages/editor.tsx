@@ -12,6 +12,7 @@ import { Api } from '../../src/services/api';
 import { DBProvider } from '../../src/services/db';
 import { DateTime } from '../../src/helpers/date_time';
 import { Btn } from '../../src/ui/elements/button';
+import { CameraOverlay } from '../../src/ui/elements/camera';
 import { KevoraEdit } from '../../src/ui/kevora_edit';
 import { StackNavigator } from '../../src/ui/navigation';
 import { NavigatorHost } from '../../src/ui/navigator_host';
@@ -31,6 +32,8 @@ const storedPost = async (postId: string) => (await DBProvider.db.getStoredPosts
 
 const editor = {
   navigator,
+  /** Whether the camera overlay is the top page. */
+  cameraOpen: () => navigator.top?.view === CameraOverlay,
   globals,
   results: [] as (ApiPost | null)[],
   /** Opens the editor for a new post (null) or the stored post of that id. */
@@ -60,7 +63,7 @@ const editor = {
     const path = joinPath(dir, name);
     await files.writeBytes(path, new Uint8Array(bytes));
     const top = navigator.top!;
-    if (top.view.displayName !== 'CameraOverlay') throw new Error(`The camera is not open: ${top.view.displayName}`);
+    if (top.view !== CameraOverlay) throw new Error(`The camera is not open: ${top.view.displayName ?? top.view.name}`);
     void (top.props as { onImagePicked(file: string): Promise<void> }).onImagePicked(path);
     navigator.pop();
   },
