@@ -15,7 +15,7 @@ test('serves the stand-in build at a phone size, with the hook object and the se
   assert.deepEqual(app.page.viewportSize(), { width: 390, height: 844 });
   assert.ok(app.url.startsWith('http://127.0.0.1:'));
   const sections = await app.page.evaluate(() => Object.keys(window.kevoraStandIns ?? {}));
-  for (const section of ['lifecycle', 'position', 'reachability']) assert.ok(sections.includes(section), section);
+  for (const section of ['geocoding', 'lifecycle', 'position', 'reachability']) assert.ok(sections.includes(section), section);
   // The preset was replayed as the section was published, before start-up looked up the host.
   assert.deepEqual(await app.standIns.call('reachability', 'lookUps'), ['/']);
   // The first page cannot be closed: the back action is not used.

@@ -224,7 +224,7 @@ test('a post with one photo, no address, notes or position: no dots, no map, the
   assert.equal(await page.getByRole('button', { name: 'Show on map' }).count(), 0);
   await shot('post-placeholders');
   await page.getByRole('button', { name: 'Add note...' }).click();
-  await page.getByRole('heading', { name: 'KevoraEdit' }).waitFor();
+  await page.getByRole('heading', { name: 'Edit Kevora!' }).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Add address...' }).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();

@@ -48,6 +48,43 @@ describe('StackNavigator', () => {
     expect(await loginClosed).toBeNull();
   });
 
+  it('closes back to a route by identity: the routes above it first, whatever was opened meanwhile', async () => {
+    const nav = new StackNavigator(Home);
+    const postClosed = nav.push(Settings, {});
+    const post = nav.currentRoute()!;
+    const editorClosed = nav.push(Login, {});
+    const editor = nav.currentRoute()!;
+    expect(nav.routeBelow(editor)).toBe(post);
+    const dialogClosed = nav.showDialog(Error, {});
+    // Back closes the dialog; a second one opens before the editor closes itself.
+    nav.maybePop();
+    const secondClosed = nav.showDialog(Error, {});
+    nav.popRoute(nav.routeBelow(editor)!, 'deleted');
+    expect([await dialogClosed, await secondClosed, await editorClosed, await postClosed]).toEqual([null, null, null, 'deleted']);
+    expect(nav.top!.view).toBe(Home);
+    // Closed routes are not closed twice, and the first page never.
+    nav.popRoute(editor);
+    nav.popRoute(nav.currentRoute()!);
+    expect(nav.top!.view).toBe(Home);
+  });
+
+  it("hands the back action to a route's handler while it is on top, until the handler is dropped", async () => {
+    const nav = new StackNavigator(Home);
+    const closed = nav.push(Settings, {});
+    const settings = nav.currentRoute()!;
+    let asked = 0;
+    nav.setBackHandler(settings, () => asked++);
+    expect(nav.maybePop()).toBe(true);
+    expect([asked, nav.top!.view]).toEqual([1, Settings]);
+    // A dialog over it still closes on back.
+    void nav.showDialog(Error, {});
+    nav.maybePop();
+    expect([asked, nav.top!.view]).toEqual([1, Settings]);
+    nav.setBackHandler(settings, null);
+    nav.maybePop();
+    expect(await closed).toBeNull();
+  });
+
   it.each([
     ['fading in', 'fade' as const, ['Home:replaced', 'Settings:replaced', 'Error:replaced', 'Login:entering']],
     ['at once', 'none' as const, ['Login:shown']],

@@ -19,6 +19,9 @@ export const CONTRAST_EXCEPTIONS: [selector: string, reason: string][] = [
   ['.kv-placeholder', 'the post view\'s "Add title..." texts in light grey on white, as a placeholder'],
   ['.kv-display-option', 'the display options\' headings in gold and unchosen options in grey, on white'],
   ['.kv-email-hint', 'the e-mail overlay\'s small hint in the header highlight (gold) on white'],
+  ['.kv-field-hint', 'hint lines under fields (caption style) in gold on peach'],
+  ['.kv-chip', 'collection chips: white on gold'],
+  ['.kv-date-row', 'the editors\' small created / updated row in gold on peach'],
 ];
 
 /** The violations of impact serious or critical on the page as it stands, as "rule: targets" lines. */

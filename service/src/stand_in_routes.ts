@@ -4,12 +4,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
 import { registerStaticMapStandIn } from './stand_in_static_map';
+import { registerGeocodingStandIn } from './stand_in_geocoding';
 
 export const STAND_IN_PREFIX = '/stand-in/';
 
 export function registerStandInRoutes(app: FastifyInstance, context: ServiceContext): void {
   registerGraphMe(app, context);
   registerStaticMapStandIn(app);
+  registerGeocodingStandIn(app);
 }
 
 // ---- Facebook Graph API `me`: the account named by the Facebook Login stand-in's token, which

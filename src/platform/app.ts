@@ -9,6 +9,7 @@ import { CapacitorPhotoLibrary } from './capacitor/photo_library';
 import { CapacitorFileUrls } from './capacitor/file_urls';
 import { CapacitorPositionSource } from './capacitor/position';
 import { CapacitorPreferences } from './capacitor/preferences';
+import { WebServiceGeocoder } from './geocoding';
 import { CapacitorStatusBar } from './capacitor/status_bar';
 import { NoDeviceInfo } from './device_info';
 import { CapacitorShareSheet } from './capacitor/share';
@@ -50,6 +51,10 @@ export function installAppPlatform(): Platform {
     preferences: native ? new CapacitorPreferences() : new LocalStoragePreferences(),
     assets: new FetchAssets(),
     image: webImageAdapters(),
+    geocoder: new WebServiceGeocoder(
+      () => adapters.http,
+      () => ({ baseUrl: import.meta.env.VITE_GEOCODING_BASE_URL ?? '', key: import.meta.env.VITE_GOOGLE_MAPS_API_KEY ?? '' }),
+    ),
     http,
     connectivity: new CapacitorConnectivity(),
     reachability: new HttpReachability(http),

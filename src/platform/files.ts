@@ -12,6 +12,10 @@ export interface FileSystem {
   mkdirp(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The first `length` bytes of a file (fewer when it is shorter), without reading the rest. */
+  readHead(path: string, length: number): Promise<Uint8Array>;
+  /** Copies a file, replacing `to`, without passing its content through the caller. */
+  copy(from: string, to: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Replaces `to` by `from` in one step (both in the same folder). */
   rename(from: string, to: string): Promise<void>;

@@ -5,6 +5,7 @@ import type { Connectivity } from './connectivity';
 import type { Camera } from './camera';
 import type { SqlDatabaseFactory } from './database';
 import type { FileSystem } from './files';
+import type { Geocoder } from './geocoding';
 import type { FileUrls } from './file_urls';
 import type { HttpClient } from './http';
 import type { ImageAdapters } from './image';
@@ -52,6 +53,7 @@ export interface Platform {
   staticMaps: StaticMaps;
   mapViews: MapViews;
   drawing: Drawing;
+  geocoder: Geocoder;
 }
 
 let installed: Platform | undefined;

@@ -19,6 +19,7 @@ import {
 import { ManualConnectivity } from './connectivity';
 import { NoDeviceInfo } from './device_info';
 import type { FileStat, FileSystem } from './files';
+import { WebServiceGeocoder, type GeocodingSettings } from './geocoding';
 import type { FileUrls } from './file_urls';
 import { installPlatform, type Platform } from './index';
 import { ManualLifecycle } from './lifecycle';
@@ -134,6 +135,21 @@ export class NodeFileSystem implements FileSystem {
     await fs.writeFile(p, bytes);
   }
 
+  async readHead(p: string, length: number): Promise<Uint8Array> {
+    const file = await fs.open(p, 'r');
+    try {
+      const buffer = new Uint8Array(length);
+      const { bytesRead } = await file.read(buffer, 0, length, 0);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await file.close();
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await fs.copyFile(from, to);
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await fs.rename(from, to);
   }
@@ -177,8 +193,17 @@ export class NodeFileUrls implements FileUrls {
   release(): void {}
 }
 
-/** Installs the Node adapters, with the documents directory at `documentsDir`. */
-export function installNodePlatform({ documentsDir }: { documentsDir: string }): Platform {
+/**
+ * Installs the Node adapters, with the documents directory at `documentsDir`; geocoding
+ * asks the service at `geocoding` (none: every look-up fails).
+ */
+export function installNodePlatform({
+  documentsDir,
+  geocoding = { baseUrl: '', key: '' },
+}: {
+  documentsDir: string;
+  geocoding?: GeocodingSettings;
+}): Platform {
   const http = new NodeHttpClient();
   const files = new NodeFileSystem(documentsDir);
   const adapters: Platform = {
@@ -206,6 +231,7 @@ export function installNodePlatform({ documentsDir }: { documentsDir: string }):
     staticMaps: new GoogleStaticMaps('https://maps.googleapis.com/'),
     mapViews: new NoMapViews(),
     drawing: new SvgDrawing(),
+    geocoder: new WebServiceGeocoder(() => adapters.http, () => geocoding),
   };
   installPlatform(adapters);
   return adapters;

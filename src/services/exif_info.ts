@@ -73,6 +73,10 @@ const READ_OPTIONS: Options & { silentErrors: boolean } = {
 
 type Block = Record<string, unknown>;
 
+// A JPEG's EXIF block is one APP1 segment (at most 64 KiB) near its start, so the start of
+// the file is all that is read, never a whole 12 MB photo.
+export const EXIF_HEAD_BYTES = 256 * 1024;
+
 function valuesOf(raw: unknown): (number | string)[] | null {
   if (typeof raw === 'number' || typeof raw === 'string') return [raw];
   if (Array.isArray(raw) || ArrayBuffer.isView(raw)) {
@@ -111,7 +115,7 @@ export class ExifInfo {
 
   /** Position, size and orientation; null when the photo has no EXIF data. */
   async getInfo(): Promise<ExifResult | null> {
-    const bytes = await platform().files.readBytes(this.file);
+    const bytes = await platform().files.readHead(this.file, EXIF_HEAD_BYTES);
     const blocks = ((await exifr.parse(bytes, READ_OPTIONS)) ?? {}) as Record<string, Block | undefined>;
     const hasTags = (['ifd0', 'exif', 'gps'] as const).some((b) => Object.keys(blocks[b] ?? {}).length > 0);
     if (!hasTags) {

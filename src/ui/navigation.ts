@@ -27,6 +27,11 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
 }
 
+/** A route as a screen holds on to it: to close back to it by identity, not by counting. */
+export interface RouteRef {
+  readonly key: number;
+}
+
 export interface AppNavigator {
   /** Shows `view` on top; resolves with the result it is closed with (null for none). */
   push<P>(view: PageView<P>, props: P, options?: PushOptions): Promise<unknown>;
@@ -38,8 +43,16 @@ export interface AppNavigator {
   showDialog<P>(view: PageView<P>, props: P, options?: DialogOptions): Promise<unknown>;
   /** Closes the top route (page or dialog) with `result`. The first page is never closed. */
   pop(result?: unknown): void;
-  /** The system's back action: closes the top route unless it is the first page. */
+  /** The system's back action: closes the top route unless it is the first page; a route's back handler runs in its place. */
   maybePop(result?: unknown): boolean;
+  /** The route on top now; a screen reads its own in `initState`. */
+  currentRoute(): RouteRef | null;
+  /** The route right below `route`, or null. */
+  routeBelow(route: RouteRef): RouteRef | null;
+  /** Closes `route` with `result`, and every route above it first; nothing once it has closed. */
+  popRoute(route: RouteRef, result?: unknown): void;
+  /** While set, the back action on `route` runs `handler` instead of closing it (null: closes again). */
+  setBackHandler(route: RouteRef, handler: (() => void) | null): void;
 }
 
 export type RoutePhase = 'entering' | 'shown' | 'exiting' | 'replaced';
@@ -63,6 +76,7 @@ type MutableRoute = { -readonly [K in keyof Route]: Route[K] };
 export class StackNavigator implements AppNavigator {
   #routes: MutableRoute[] = [];
   readonly #completers = new Map<number, (result: unknown) => void>();
+  readonly #backHandlers = new Map<number, () => void>();
   readonly #listeners = new Set<() => void>();
   #nextKey = 1;
   #version = 0;
@@ -136,16 +150,41 @@ export class StackNavigator implements AppNavigator {
   pop(result: unknown = null): void {
     const top = this.#topRoute();
     if (!top || this.#active().length < 2) return;
-    top.phase = 'exiting';
-    this.#complete(top, result);
-    if (top.transition === 'none') this.#remove((r) => r === top || r.replacedBy === top.key);
+    this.#close(top, result);
     this.#changed();
   }
 
   maybePop(result: unknown = null): boolean {
     if (this.#active().length < 2) return false;
-    this.pop(result);
+    const handler = this.#backHandlers.get(this.#topRoute()!.key);
+    if (handler) handler();
+    else this.pop(result);
     return true;
+  }
+
+  currentRoute(): RouteRef | null {
+    return this.#topRoute();
+  }
+
+  routeBelow(route: RouteRef): RouteRef | null {
+    const active = this.#active();
+    const index = active.findIndex((r) => r.key === route.key);
+    return index > 0 ? active[index - 1] : null;
+  }
+
+  popRoute(route: RouteRef, result: unknown = null): void {
+    const active = this.#active();
+    const index = active.findIndex((r) => r.key === route.key);
+    // The first page is never closed.
+    if (index < 1) return;
+    for (const above of active.slice(index + 1).reverse()) this.#close(above, null);
+    this.#close(active[index], result);
+    this.#changed();
+  }
+
+  setBackHandler(route: RouteRef, handler: (() => void) | null): void {
+    if (handler) this.#backHandlers.set(route.key, handler);
+    else this.#backHandlers.delete(route.key);
   }
 
   /** The host reports that a route's entrance has finished. */
@@ -198,6 +237,13 @@ export class StackNavigator implements AppNavigator {
 
   #remove(which: (route: MutableRoute) => boolean): void {
     this.#routes = this.#routes.filter((r) => !which(r));
+  }
+
+  #close(route: MutableRoute, result: unknown): void {
+    route.phase = 'exiting';
+    this.#backHandlers.delete(route.key);
+    this.#complete(route, result);
+    if (route.transition === 'none') this.#remove((r) => r === route || r.replacedBy === route.key);
   }
 
   #complete(route: Route, result: unknown): void {

@@ -2,9 +2,9 @@
 // closes ("pushed Settings", "replaced Login by Home", "replaced all by Login", "dialog 'Error' open") and can
 // press the open dialog's buttons.
 import type { BtnProps } from '../../src/ui/elements/button';
-import type { AppNavigator, DialogOptions, PageView, PushOptions, ReplaceOptions } from '../../src/ui/navigation';
+import type { AppNavigator, DialogOptions, PageView, PushOptions, ReplaceOptions, RouteRef } from '../../src/ui/navigation';
 
-export interface RecordedRoute {
+export interface RecordedRoute extends RouteRef {
   name: string;
   kind: 'page' | 'dialog';
   props: unknown;
@@ -20,6 +20,8 @@ const nameOf = (view: PageView<never>) => view.displayName ?? view.name;
 export class RecordingNavigator implements AppNavigator {
   readonly log: string[] = [];
   readonly routes: RecordedRoute[];
+  readonly #backHandlers = new Map<number, () => void>();
+  #nextKey = 1;
 
   constructor(rootName = 'Root') {
     this.routes = [this.#route(rootName, 'page', {}, {})];
@@ -74,8 +76,31 @@ export class RecordingNavigator implements AppNavigator {
 
   maybePop(result: unknown = null): boolean {
     if (this.routes.length < 2) return false;
-    this.pop(result);
+    const handler = this.#backHandlers.get(this.top.key);
+    if (handler) handler();
+    else this.pop(result);
     return true;
+  }
+
+  currentRoute(): RouteRef | null {
+    return this.top;
+  }
+
+  routeBelow(route: RouteRef): RouteRef | null {
+    const index = this.routes.findIndex((r) => r.key === route.key);
+    return index > 0 ? this.routes[index - 1] : null;
+  }
+
+  popRoute(route: RouteRef, result: unknown = null): void {
+    const index = this.routes.findIndex((r) => r.key === route.key);
+    if (index < 1) return;
+    while (this.routes.length > index + 1) this.pop();
+    this.pop(result);
+  }
+
+  setBackHandler(route: RouteRef, handler: (() => void) | null): void {
+    if (handler) this.#backHandlers.set(route.key, handler);
+    else this.#backHandlers.delete(route.key);
   }
 
   /** Presses a button of the open dialog, as a tap would. */
@@ -104,6 +129,6 @@ export class RecordingNavigator implements AppNavigator {
     let close!: (result: unknown) => void;
     const result = new Promise<unknown>((resolve) => (close = resolve));
     const title = (props as { title?: unknown }).title;
-    return { name, kind, props, options, title: typeof title === 'string' ? title : null, result, close };
+    return { key: this.#nextKey++, name, kind, props, options, title: typeof title === 'string' ? title : null, result, close };
   }
 }

@@ -60,6 +60,15 @@ export class CapacitorFileSystem implements FileSystem {
     await Filesystem.writeFile({ path: relative(path), directory, data: toBase64(bytes) });
   }
 
+  async readHead(path: string, length: number): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile({ path: relative(path), directory, offset: 0, length });
+    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await Filesystem.copy({ from: relative(from), to: relative(to), directory, toDirectory: directory });
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await Filesystem.rename({ from: relative(from), to: relative(to), directory, toDirectory: directory });
   }

@@ -4,6 +4,7 @@
 // Each capability's stand-in lives in its own file here, publishes its section of the hook
 // object through `standInHook`, and is installed by one line below.
 import type { Platform } from '../index';
+import { installGeocodingStandIn } from './geocoding';
 import { StandInLifecycle } from './lifecycle';
 import { standInPosition } from './position';
 import { StandInMapViews } from './map_view';
@@ -28,4 +29,5 @@ export function installStandIns(adapters: Platform): void {
   adapters.share = standInShareSheet(adapters.files);
   adapters.staticMaps = standInStaticMaps();
   adapters.mapViews = new StandInMapViews();
+  installGeocodingStandIn(adapters);
 }

@@ -85,6 +85,17 @@ export class OpfsFileSystem implements FileSystem {
     await write(dir, name, bytes);
   }
 
+  async readHead(path: string, length: number): Promise<Uint8Array> {
+    const file = await (await fileAt(path)).getFile();
+    return new Uint8Array(await file.slice(0, length).arrayBuffer());
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = await (await fileAt(from)).getFile();
+    const [dir, name] = await parentOf(to);
+    await write(dir, name, source);
+  }
+
   // OPFS has no rename that replaces a file everywhere, so the content is copied: `to`
   // changes in one step when the copy is complete, and `from` goes only after that.
   async rename(from: string, to: string): Promise<void> {
