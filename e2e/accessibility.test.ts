@@ -93,7 +93,7 @@ describe('the whole app, audited stop by stop', () => {
     await header('Collections 1');
   });
 
-  test("the post view, its collections, its e-mail overlay and full screen", async () => {
+  test('the post view with its collections, e-mail overlay and full screen; the editor and its collection dialog', async () => {
     await page.getByRole('button', { name: /^My first Collection/ }).click();
     await header('My first Collection');
     await page.locator('[data-page=collection] [data-post-id]').first().click();
@@ -123,6 +123,24 @@ describe('the whole app, audited stop by stop', () => {
     await overlay.getByRole('button', { name: 'Close' }).click();
     await overlay.waitFor({ state: 'detached' });
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Email');
+
+    await tap('Edit');
+    await page.getByRole('heading', { name: 'Edit Kevora!' }).waitFor();
+    await stop('editor', [
+      ['button', 'Back'], ['button', 'Add photo'], ['textbox', 'TITLE'], ['textbox', 'ADDRESS'], ['textbox', 'NOTES'], ['button', 'Clear'],
+    ]);
+    await tap('ADD TO A COLLECTION *');
+    const choose = page.getByRole('dialog');
+    await choose.getByRole('checkbox', { name: 'My first Collection' }).waitFor();
+    await stop('editor-collections', [['checkbox', 'My first Collection'], ['button', 'Close']]);
+    await choose.getByRole('button', { name: 'Close' }).click();
+    await choose.waitFor({ state: 'detached' });
+    // The collection dialog leaves the editor with changes, so leaving asks first.
+    await tap('Back');
+    const unsaved = page.getByRole('dialog', { name: 'Unsaved changes' });
+    await stop('editor-unsaved', [['dialog', 'Unsaved changes']]);
+    await unsaved.getByRole('button', { name: 'BACK', exact: true }).click();
+    await page.getByRole('heading', { name: 'My first Kevora!' }).waitFor();
     await tap('Back');
     await header('My first Collection');
     await tap('Back');
