@@ -94,6 +94,9 @@ before(async () => {
   await page.getByLabel('PASSWORD').fill(PASSWORD);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.locator('header h1', { hasText: 'Collections' }).waitFor();
+  // The first synchronisation keeps the "Syncing to remote..." barrier over the pages, and it
+  // takes a swipe; the collections page's empty state with no barrier left means both are done.
+  await page.waitForFunction(() => document.querySelector('[data-empty=categories]') !== null && document.querySelector('[role=progressbar]') === null);
 });
 
 after(async () => {
@@ -109,6 +112,8 @@ test('the posts page’s map shows the located posts clustered; zoom splits them
   await page.getByRole('main', { name: 'Map' }).waitFor();
 
   // It opens at the newest located post (Paris) at zoom 7, where London's twelve are one cluster.
+  // The map is made once the screen's posts are read, which can come after the screen shows.
+  await page.waitForFunction(() => window.kevoraStandIns?.map?.camera() != null);
   const camera = await page.evaluate(() => window.kevoraStandIns!.map!.camera());
   assert.deepEqual([camera!.latitude, camera!.longitude, camera!.zoom], [48.857, 2.358, 7]);
   let markers = await markersWhen((m) => m.some((x) => x.label === '12 posts'));

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../src/helpers/date_time';
 import { globals } from '../src/models/globals';
 import { DBProvider } from '../src/services/db';
-import { closeStore, openStore } from './support/store';
+import type { ApiCategory, ApiPost } from '../src/models/responses';
+import { category, closeStore, openStore, post } from './support/store';
 
 const NOW = new Date(2025, 2, 3, 9, 30, 0).getTime();
 
@@ -103,10 +104,56 @@ describe.each(kinds)('the $name gate', (kind) => {
     const run = kind.run().mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
     const first = kind.load(true);
     vi.setSystemTime(NOW + 4_000);
-    await kind.load(true);
+    const second = kind.load(true);
     finish(true);
-    await first;
+    await Promise.all([first, second]);
     expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failure of the run under way reaches only the load that started it', async () => {
+    kind.setStamp(DateTime.now().add(-10_000));
+    let fail!: (error: Error) => void;
+    kind.run().mockImplementation(() => new Promise<boolean>((_, reject) => (fail = reject)));
+    const first = kind.load(true);
+    const second = kind.load(true);
+    fail(new Error('run failed'));
+    await expect(first).rejects.toThrow('run failed');
+    await expect(second).resolves.toEqual([]);
+  });
+});
+
+describe('a load held back by the gate while another load\'s run stores new records', () => {
+  it('lists the collections that run inserted without waiting, without waiting for their covers', async () => {
+    globals.categoryLastSynced = DateTime.now().add(-10_000);
+    vi.spyOn(DBProvider.db.file, 'downloadFile').mockImplementation(() => new Promise(() => {}));
+    let finish!: () => void;
+    vi.spyOn(DBProvider.db, 'syncCategories').mockImplementation(async () => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      for (const id of ['c-1', 'c-2']) DBProvider.db.background('insertCategory', DBProvider.db.insertCategory({ category: category(id) }));
+      return true;
+    });
+    const first = DBProvider.db.setAndOrderCategories({ sync: true });
+    const held = DBProvider.db.setAndOrderCategories({ sync: true });
+    finish();
+    const ids = (list: ApiCategory[]) => list.map((c) => c.categoryId).sort();
+    expect(ids(await held)).toEqual(['c-1', 'c-2']);
+    expect(ids(await first)).toEqual(['c-1', 'c-2']);
+  });
+
+  it('lists the posts that run inserted without waiting', async () => {
+    globals.postLastSynced = DateTime.now().add(-10_000);
+    let finish!: () => void;
+    vi.spyOn(DBProvider.db, 'syncPosts').mockImplementation(async () => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      for (const id of ['p-1', 'p-2']) DBProvider.db.background('insertPost', DBProvider.db.insertPost({ post: post(id) }));
+      return true;
+    });
+    const first = DBProvider.db.setAndOrderPosts({ sync: true });
+    const held = DBProvider.db.setAndOrderPosts({ sync: true });
+    finish();
+    const ids = (list: ApiPost[]) => list.map((p) => p.postId).sort();
+    expect(ids(await held)).toEqual(['p-1', 'p-2']);
+    expect(ids(await first)).toEqual(['p-1', 'p-2']);
   });
 });
 

@@ -65,6 +65,35 @@ function gatePasses(last: DateTime, stamp: (now: DateTime) => void): boolean {
   return true;
 }
 
+/**
+ * The runs of one kind of synchronisation. A load that asks for a run waits for the one
+ * under way when the gate lets none start, whoever started it, so that it reads what that
+ * run stores; a run counts as done once the rows it started storing without waiting are in.
+ * A run's failure reaches only the load that started it.
+ */
+class SyncRuns {
+  private current: Promise<void> | null = null;
+
+  constructor(private readonly rowsStored: () => Promise<void>) {}
+
+  async pass(gate: () => boolean, run: () => Promise<unknown>): Promise<void> {
+    if (!gate()) {
+      await this.current?.catch(() => undefined);
+      return;
+    }
+    const started = (async () => {
+      await run();
+      await this.rowsStored();
+    })();
+    this.current = started;
+    try {
+      await started;
+    } finally {
+      if (this.current === started) this.current = null;
+    }
+  }
+}
+
 export class DBProvider {
   private static instance: DBProvider | undefined;
 
@@ -87,6 +116,10 @@ export class DBProvider {
   private _database: SqlDatabase | null = null;
   /** Writes started without waiting, until they settle. */
   private readonly running = new Set<Promise<void>>();
+  /** Rows of new records being stored, until they are (a cover's download may go on). */
+  private readonly storing = new Set<Promise<void>>();
+  private readonly postRuns = new SyncRuns(() => this.rowsStored());
+  private readonly categoryRuns = new SyncRuns(() => this.rowsStored());
 
   private constructor() {}
 
@@ -167,7 +200,12 @@ export class DBProvider {
   // ---- post rows, collection links and photo rows
 
   async insertPost({ post }: { post: ApiPost }): Promise<void> {
-    await this.guard('insertPost', undefined, (db) => writePost(db, insertPostRow(post), post));
+    const stored = this.storingRow();
+    try {
+      await this.guard('insertPost', undefined, (db) => writePost(db, insertPostRow(post), post));
+    } finally {
+      stored();
+    }
   }
 
   /**
@@ -254,12 +292,32 @@ export class DBProvider {
 
   /** Stores a new collection and brings its cover picture into the image folders. */
   async insertCategory({ category }: { category: ApiCategory }): Promise<void> {
-    await this.guard('insertCategory', undefined, async (db) => {
-      const { sql, params } = insertCategoryRow(category);
-      await db.insert(sql, params);
-      // A collection without a cover has no picture to fetch.
-      if (category.image != null) await this.file.downloadFile(category.image);
-    });
+    const stored = this.storingRow();
+    try {
+      await this.guard('insertCategory', undefined, async (db) => {
+        const { sql, params } = insertCategoryRow(category);
+        await db.insert(sql, params);
+        stored();
+        // A collection without a cover has no picture to fetch.
+        if (category.image != null) await this.file.downloadFile(category.image);
+      });
+    } finally {
+      stored();
+    }
+  }
+
+  /** Marks a row write under way; the returned call ends it (calling it again does nothing). */
+  private storingRow(): () => void {
+    let done!: () => void;
+    const row = new Promise<void>((resolve) => (done = resolve));
+    this.storing.add(row);
+    void row.then(() => this.storing.delete(row));
+    return done;
+  }
+
+  /** Completes once the rows being stored now, and any started meanwhile, are in the store. */
+  private async rowsStored(): Promise<void> {
+    while (this.storing.size > 0) await Promise.all(this.storing);
   }
 
   /** Stores the record as it is, its change time included; gives the number of rows changed. */
@@ -292,8 +350,11 @@ export class DBProvider {
    * order. Links and photos of the whole list are read in one batch.
    */
   async getPosts({ categoryId = null, sync = null }: LoadOptions & { categoryId?: string | null } = {}): Promise<ApiPost[]> {
-    if (sync === true && gatePasses(globals.postLastSynced, (now) => (globals.postLastSynced = now))) {
-      await this.syncPosts({ categoryId });
+    if (sync === true) {
+      await this.postRuns.pass(
+        () => gatePasses(globals.postLastSynced, (now) => (globals.postLastSynced = now)),
+        () => this.syncPosts({ categoryId }),
+      );
     }
     return this.guardLoad('getPosts', [], async (db) => {
       const posts = categoryId == null ? await readUserPosts(db) : await readCategoryPosts(db, categoryId);
@@ -303,8 +364,11 @@ export class DBProvider {
 
   /** The user's collections, soft-deleted ones included, each with its count of live posts; in row order. */
   async getCategories({ sync = null }: LoadOptions = {}): Promise<ApiCategory[]> {
-    if (sync === true && gatePasses(globals.categoryLastSynced, (now) => (globals.categoryLastSynced = now))) {
-      await this.syncCategories();
+    if (sync === true) {
+      await this.categoryRuns.pass(
+        () => gatePasses(globals.categoryLastSynced, (now) => (globals.categoryLastSynced = now)),
+        () => this.syncCategories(),
+      );
     }
     return this.guardLoad('getCategories', [], readCategories);
   }
