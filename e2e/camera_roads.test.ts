@@ -8,8 +8,8 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { defaultClientCredentials } from '../service/src/settings';
 import { openApp, type AppFixture } from './support/app_fixture';
+import { fillSignIn, signUpAtService, walkSlides } from './support/app_roads';
 import { audit } from './support/audit';
 
 const shots = path.resolve(import.meta.dirname, '../test-results');
@@ -34,20 +34,10 @@ before(async () => {
   mkdirSync(shots, { recursive: true });
   app = await openApp({ camera: {}, presets: [['reachability', 'answer', 'found']] });
   page = app.page;
-  const { clientService, authKey } = defaultClientCredentials();
-  const answer = await fetch(app.service.baseUrl + 'auth/signUp', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'Client-Service': clientService, 'Auth-Key': authKey },
-    body: new URLSearchParams({ username: EMAIL, password: PASSWORD }),
-  });
-  userId = ((await answer.json()) as { user_id: string }).user_id;
+  userId = (await signUpAtService(app, EMAIL, PASSWORD)).user_id;
   await page.getByRole('heading', { name: 'Create Kevoras' }).waitFor();
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('status').getByText('Slide 2 of 3').waitFor();
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('button', { name: 'DONE' }).click();
-  await page.getByLabel('EMAIL ADDRESS').fill(EMAIL);
-  await page.getByLabel('PASSWORD').fill(PASSWORD);
+  await walkSlides(page);
+  await fillSignIn(page, EMAIL, PASSWORD);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByRole('button', { name: 'Add Collection' }).waitFor();
 });

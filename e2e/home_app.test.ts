@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, type AppFixture } from './support/app_fixture';
+import { fillSignIn, homeHeader, walkSlides } from './support/app_roads';
 import { audit } from './support/audit';
 
 const shots = path.resolve(import.meta.dirname, '../test-results');
@@ -15,8 +16,7 @@ mkdirSync(shots, { recursive: true });
 let app: AppFixture;
 let page: Page;
 
-const waitForHeader = (text: string) =>
-  page.waitForFunction((t) => document.querySelector('header h1')?.textContent?.replace(/\s+/g, ' ').trim() === t, text);
+const waitForHeader = (text: string) => homeHeader(page, text);
 
 /** A screenshot once every transition and entrance has played out. */
 async function shot(name: string): Promise<void> {
@@ -34,13 +34,9 @@ before(async () => {
   app = await openApp({ presets: [['reachability', 'answer', 'found']] });
   page = app.page;
   await page.getByRole('heading', { name: 'Create Kevoras' }).waitFor();
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('status').getByText('Slide 2 of 3').waitFor();
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('button', { name: 'DONE' }).click();
+  await walkSlides(page);
   await page.getByRole('heading', { name: 'Login/Sign Up' }).waitFor();
-  await page.getByLabel('EMAIL ADDRESS').fill('home-road@example.com');
-  await page.getByLabel('PASSWORD').fill('a long password');
+  await fillSignIn(page, 'home-road@example.com', 'a long password');
   await page.getByRole('button', { name: 'SIGN UP' }).click();
 });
 

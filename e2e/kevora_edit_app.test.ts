@@ -11,6 +11,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, type AppFixture } from './support/app_fixture';
+import { fillSignIn, walkSlides } from './support/app_roads';
 import { audit } from './support/audit';
 import { gpsPhoto } from './support/editor_photos';
 
@@ -33,13 +34,9 @@ before(async () => {
   app = await openApp({ camera: {}, presets: [['reachability', 'answer', 'found']] });
   page = app.page;
   await page.getByRole('heading', { name: 'Create Kevoras' }).waitFor();
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('status').getByText('Slide 2 of 3').waitFor();
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('button', { name: 'DONE' }).click();
+  await walkSlides(page);
   await page.getByRole('heading', { name: 'Login/Sign Up' }).waitFor();
-  await page.getByLabel('EMAIL ADDRESS').fill('editor-road@example.com');
-  await page.getByLabel('PASSWORD').fill('a long password');
+  await fillSignIn(page, 'editor-road@example.com', 'a long password');
   await page.getByRole('button', { name: 'SIGN UP' }).click();
   await page.locator('[data-category-id]', { hasText: 'My first Collection' }).waitFor();
   // The first-run hints take the first tap.

@@ -5,9 +5,9 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { defaultClientCredentials } from '../service/src/settings';
 import type { ShownMarker } from '../src/platform/stand_in/map_view';
 import { openApp, type AppFixture } from './support/app_fixture';
+import { appHeaders, fillSignIn, walkSlides } from './support/app_roads';
 
 const root = path.resolve(import.meta.dirname, '..');
 const shots = path.join(root, 'test-results');
@@ -36,8 +36,7 @@ const POSTS: Located[] = [
 ];
 
 async function call(route: string, body: FormData | URLSearchParams, user?: { userId: string; token: string }) {
-  const { clientService, authKey } = defaultClientCredentials();
-  const headers: Record<string, string> = { 'Client-Service': clientService, 'Auth-Key': authKey };
+  const headers = appHeaders();
   if (user) Object.assign(headers, { 'User-ID': user.userId, Token: user.token });
   const response = await fetch(app.service.baseUrl + route, { method: 'POST', headers, body });
   const text = await response.text();
@@ -86,12 +85,8 @@ before(async () => {
   await seedService();
   await app.open();
   await page.getByRole('heading', { name: 'Create Kevoras' }).waitFor();
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('status').getByText('Slide 2 of 3').waitFor();
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('button', { name: 'DONE' }).click();
-  await page.getByLabel('EMAIL ADDRESS').fill(EMAIL);
-  await page.getByLabel('PASSWORD').fill(PASSWORD);
+  await walkSlides(page);
+  await fillSignIn(page, EMAIL, PASSWORD);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.locator('header h1', { hasText: 'Collections' }).waitFor();
   // The first synchronisation keeps the "Syncing to remote..." barrier over the pages, and it

@@ -3,24 +3,19 @@
 // finds things by search and changes the collections' order and columns from the header.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { defaultClientCredentials } from '../service/src/settings';
-import { post as send, postForm, type User } from '../service/test/support';
 import { openApp, type AppFixture } from './support/app_fixture';
+import { accountWithCollections, fillSignIn, homeHeader, walkSlides } from './support/app_roads';
 import { audit } from './support/audit';
 
 const root = path.resolve(import.meta.dirname, '..');
 const shots = path.join(root, 'test-results');
-const { clientService, authKey } = defaultClientCredentials();
-const appHeaders = { 'Client-Service': clientService, 'Auth-Key': authKey };
 let app: AppFixture;
 let page: Page;
 
-const header = (text: string) =>
-  page.waitForFunction((t) => document.querySelector('header h1')?.textContent?.replace(/\s+/g, ' ').trim() === t, text);
+const header = (text: string) => homeHeader(page, text);
 
 async function shot(name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -28,65 +23,18 @@ async function shot(name: string): Promise<void> {
   assert.deepEqual((await audit(page)).map((line) => `${name}: ${line}`), []);
 }
 
-/** An account with two collections and a post in each, photos and covers stored at the service. */
-async function account(): Promise<User> {
-  const signUp = await send(app.service, 'auth/signUp', { username: 'reader@example.com', password: 'secret1' }, null, appHeaders);
-  const user: User = { userId: signUp.json.user_id, token: signUp.json.token, email: 'reader@example.com' };
-  const as = (route: string, fields: Record<string, string>) => send(app.service, route, fields, user, appHeaders);
-  const photo = await readFile(path.join(root, 'assets/images/first_post.jpg'));
-  const cover = await readFile(path.join(root, 'assets/images/first_category.jpg'));
-  const upload = async (name: string, bytes: Buffer) => {
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), name);
-    const response = await fetch(app.service.baseUrl + 'post/image/upload', {
-      method: 'POST',
-      headers: { ...appHeaders, 'User-ID': user.userId, Token: user.token },
-      body: form,
-    });
-    assert.equal(response.status, 200);
-  };
-  const collections = [
-    { id: crypto.randomUUID(), title: 'Recipes', updated: '2024-05-02 10:00:00' },
-    { id: crypto.randomUUID(), title: 'Books', updated: '2024-05-01 10:00:00' },
-  ];
-  for (const c of collections) {
-    await upload(`${c.id}.jpg`, cover);
-    const created = await as('category/create/', {
-      category_id: c.id, title: c.title, description: 'null', file_name: `${c.id}.jpg`,
-      created_at: c.updated, updated_at: c.updated, deleted_at: '',
-    });
-    assert.equal(created.status, 200);
-  }
-  const posts = [
-    { id: crypto.randomUUID(), title: 'Pumpkin soup', category: collections[0].id, latitude: '51.5007', longitude: '-0.1246', address: 'Westminster, London' },
-    { id: crypto.randomUUID(), title: 'A novel', category: collections[1].id, latitude: '-1', longitude: '-1', address: '' },
-  ];
-  for (const p of posts) {
-    const fields = postForm(p.id, { title: p.title, latitude: p.latitude, longitude: p.longitude, address: p.address, categories: JSON.stringify([p.category]) });
-    assert.equal((await as('post/create', fields)).status, 200);
-    const image = `${p.id}.jpg`;
-    await upload(image, photo);
-    await as('post/image/set', {
-      image_id: crypto.randomUUID(), post_id: p.id, image, latitude: '-1', longitude: '-1',
-      created_at: '2024-03-01 10:00:00', updated_at: '2024-03-01 10:00:00',
-    });
-  }
-  return user;
-}
-
 before(async () => {
   mkdirSync(shots, { recursive: true });
   app = await openApp();
   page = app.page;
-  await account();
+  await accountWithCollections(app, 'reader@example.com', [
+    { latitude: '51.5007', longitude: '-0.1246', address: 'Westminster, London' },
+    { latitude: '-1', longitude: '-1', address: '' },
+  ]);
   await page.getByRole('heading', { name: 'Create Kevoras' }).waitFor();
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('status').getByText('Slide 2 of 3').waitFor();
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('button', { name: 'DONE' }).click();
+  await walkSlides(page);
   await page.getByRole('heading', { name: 'Login/Sign Up' }).waitFor();
-  await page.getByLabel('EMAIL ADDRESS').fill('reader@example.com');
-  await page.getByLabel('PASSWORD').fill('secret1');
+  await fillSignIn(page, 'reader@example.com', 'secret1');
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await header('Collections 2');
   // The first sign-in's pages load before its synchronisation has stored the lists; a new

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, type AppFixture, type AppOptions } from './support/app_fixture';
+import { walkSlides } from './support/app_roads';
 import { audit } from './support/audit';
 
 const shots = path.resolve(import.meta.dirname, '../test-results');
@@ -38,10 +39,7 @@ const users = () => app!.serviceDb().prepare('SELECT username FROM users ORDER B
 
 async function toLogin(page: Page): Promise<void> {
   await heading(page, 'Create Kevoras').waitFor();
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('status').getByText('Slide 2 of 3').waitFor();
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('button', { name: 'DONE' }).click();
+  await walkSlides(page);
   await heading(page, 'Login/Sign Up').waitFor();
 }
 

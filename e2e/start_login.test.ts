@@ -5,8 +5,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { defaultClientCredentials } from '../service/src/settings';
 import { openApp, type AppFixture, type AppOptions } from './support/app_fixture';
+import { fillSignIn, signUpAtService, walkSlides } from './support/app_roads';
 import { audit } from './support/audit';
 
 const shots = path.resolve(import.meta.dirname, '../test-results');
@@ -54,27 +54,13 @@ const pictures = (page: Page, folder: string) =>
 
 async function toLogin(page: Page): Promise<void> {
   await slideTitle(page, 'Create Kevoras').waitFor();
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('status').getByText('Slide 2 of 3').waitFor();
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('button', { name: 'DONE' }).click();
+  await walkSlides(page);
   await loginTitle(page).waitFor();
-}
-
-async function fill(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('EMAIL ADDRESS').fill(email);
-  await page.getByLabel('PASSWORD').fill(password);
 }
 
 /** An account made straight at the service. */
 async function account(email: string, password = 'secret1'): Promise<void> {
-  const { clientService, authKey } = defaultClientCredentials();
-  const response = await fetch(app!.service.baseUrl + 'auth/signUp', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'Client-Service': clientService, 'Auth-Key': authKey },
-    body: new URLSearchParams({ username: email, password }),
-  });
-  assert.equal(response.status, 200);
+  await signUpAtService(app!, email, password);
 }
 
 describe('first start', () => {
@@ -121,7 +107,7 @@ describe('e-mail sign-in', () => {
     await toLogin(page);
     const login = page.getByRole('button', { name: 'LOGIN' });
     assert.equal(await login.isDisabled(), true);
-    await fill(page, 'new@example.com', 'abc');
+    await fillSignIn(page, 'new@example.com', 'abc');
     assert.equal(await login.isDisabled(), true);
     await page.getByLabel('PASSWORD').fill('abcd');
     assert.equal(await login.isDisabled(), false);
@@ -150,7 +136,7 @@ describe('e-mail sign-in', () => {
     const page = await start();
     await account('old@example.com');
     await toLogin(page);
-    await fill(page, 'old@example.com', 'secret1');
+    await fillSignIn(page, 'old@example.com', 'secret1');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await home(page).waitFor();
     assert.equal((await storedUser(page))[1], 'old@example.com');
@@ -164,7 +150,7 @@ describe('e-mail sign-in', () => {
     await account('old@example.com');
     await toLogin(page);
     // The keyboard's "done" on the password field sends the form.
-    await fill(page, 'old@example.com', 'nope');
+    await fillSignIn(page, 'old@example.com', 'nope');
     await page.getByLabel('PASSWORD').press('Enter');
     await dialog(page).getByText('Wrong email address or password...').waitFor();
     assert.equal(await page.getByRole('dialog', { name: 'Whoops!' }).count(), 1);
@@ -198,7 +184,7 @@ describe('e-mail sign-in', () => {
     const page = await start();
     await account('old@example.com');
     await toLogin(page);
-    await fill(page, 'old@example.com', 'nope');
+    await fillSignIn(page, 'old@example.com', 'nope');
     await page.evaluate(() => localStorage.setItem('kevora.userEmail', 'old@example.com'));
     await app!.stopService();
     await page.getByRole('button', { name: 'LOGIN' }).click();
@@ -212,7 +198,7 @@ describe('e-mail sign-in', () => {
     const page = await start({ offline: true });
     await account('old@example.com');
     await toLogin(page);
-    await fill(page, 'old@example.com', 'secret1');
+    await fillSignIn(page, 'old@example.com', 'secret1');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await page.getByRole('dialog', { name: 'Error...' }).getByText('Please connecto to the Internet to proceed').waitFor();
     await shot(page, 'offline');
@@ -228,7 +214,7 @@ describe('e-mail sign-in', () => {
     const page = await start({ presets: [['reachability', 'answer', 'fail']] });
     await account('old@example.com');
     await toLogin(page);
-    await fill(page, 'old@example.com', 'secret1');
+    await fillSignIn(page, 'old@example.com', 'secret1');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await page.getByRole('dialog', { name: 'Error...' }).waitFor();
     await dialog(page).getByRole('button', { name: 'OK' }).click();

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setDebugSink } from '../src/helpers/debug';
 import { appSettings } from '../src/models/app_settings';
 import { globals } from '../src/models/globals';
-import { installPlatform, platform, type Platform } from '../src/platform';
+import { installPlatform, type Platform } from '../src/platform';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http';
 import { installNodePlatform } from '../src/platform/node';
 import type { StandInAnswer } from '../src/platform/stand_in/answers';
@@ -17,8 +17,8 @@ import { StandInFacebookLogin } from '../src/platform/stand_in/facebook_login';
 import { StandInGoogleSignIn } from '../src/platform/stand_in/google_sign_in';
 import { DBProvider } from '../src/services/db';
 import { LoginState, loginProvider } from '../src/ui/login';
-import { ViewState } from '../src/ui/state';
 import { CLIENT, testService, type TestService } from '../service/test/support';
+import { mountLogin, storedUser as stored } from './support/login_screen';
 import { RecordingNavigator } from './support/navigator_double';
 
 /** The real requests, recorded; a path told to answer a status answers it without asking the service. */
@@ -101,16 +101,11 @@ afterEach(async () => {
 const before = { userId: 'old-id', userEmail: 'old@b.co', userToken: 'old-tok' };
 
 function screen(): LoginState {
-  nav = new RecordingNavigator('IntroScreen');
-  void nav.push(Object.assign(() => null, { displayName: 'Login' }), {});
-  nav.log.length = 0;
-  const state = new LoginState({});
-  ViewState.mount(state, nav);
-  return state;
+  const mounted = mountLogin();
+  nav = mounted.nav;
+  return mounted.state;
 }
 
-const stored = async () =>
-  Object.fromEntries(await Promise.all(['userId', 'userEmail', 'userToken'].map(async (k) => [k, await platform().preferences.get(k)])));
 
 const dialogText = () => (nav.dialog ? `${nav.dialog.title}|${(nav.dialog.props as { message: string }).message}` : null);
 const hooks = () => ({ [loginProvider.google]: google.hook, [loginProvider.facebook]: facebook.hook, [loginProvider.apple]: apple.hook });

@@ -7,14 +7,14 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../src/helpers/debug';
 import { globals } from '../src/models/globals';
-import { installPlatform, platform, type Platform } from '../src/platform';
+import { installPlatform, type Platform } from '../src/platform';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http';
 import { installNodePlatform } from '../src/platform/node';
 import { DBProvider } from '../src/services/db';
 import { Styles, type Color } from '../src/styles/styles';
 import { LoginState, loginProvider } from '../src/ui/login';
-import { ViewState } from '../src/ui/state';
 import { CLIENT, signUp, testService, type TestService } from '../service/test/support';
+import { mountLogin, storedUser as stored } from './support/login_screen';
 import { RecordingNavigator } from './support/navigator_double';
 
 type Answer = { status: number; body?: unknown } | 'no route';
@@ -62,16 +62,11 @@ function useHttp(http: HttpClient): void {
 }
 
 function screen(): LoginState {
-  nav = new RecordingNavigator('IntroScreen');
-  nav.push(Object.assign(() => null, { displayName: 'Login' }), {});
-  nav.log.length = 0;
-  const state = new LoginState({});
-  ViewState.mount(state, nav);
-  return state;
+  const mounted = mountLogin();
+  nav = mounted.nav;
+  return mounted.state;
 }
 
-const stored = async () =>
-  Object.fromEntries(await Promise.all(['userId', 'userEmail', 'userToken'].map(async (k) => [k, await platform().preferences.get(k)])));
 
 const rows = async (sql: string) => (await DBProvider.db.database)!.query(sql);
 

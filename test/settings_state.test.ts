@@ -10,7 +10,7 @@ import { DateTime } from '../src/helpers/date_time';
 import { setDebugSink } from '../src/helpers/debug';
 import { globals } from '../src/models/globals';
 import { ApiCategory, ApiPost } from '../src/models/responses';
-import { installPlatform, platform, type Platform } from '../src/platform';
+import { installPlatform, type Platform } from '../src/platform';
 import type { GoogleSignIn } from '../src/platform/google_sign_in';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http';
 import { installNodePlatform } from '../src/platform/node';
@@ -21,6 +21,7 @@ import { LoginState } from '../src/ui/login';
 import { SettingsState, deletionPassword } from '../src/ui/settings';
 import { ViewState } from '../src/ui/state';
 import { CLIENT, post, testService, type TestService } from '../service/test/support';
+import { storedUser as stored } from './support/login_screen';
 import { RecordingNavigator } from './support/navigator_double';
 
 type Answer = { status: number } | 'no route';
@@ -105,8 +106,6 @@ function settings(): SettingsState {
 }
 
 const dialogText = () => (nav.dialog ? `${nav.dialog.title}|${(nav.dialog.props as { message: string }).message}` : null);
-const stored = async () =>
-  Object.fromEntries(await Promise.all(['userId', 'userEmail', 'userToken'].map(async (k) => [k, await platform().preferences.get(k)])));
 const look = (s: SettingsState) => ({ email: TICKS.get(s._emailTickColor), password: TICKS.get(s._passwordTickColor), formValid: s._formValid });
 
 beforeEach(() => {
