@@ -1,12 +1,12 @@
 // Sign-in, registration, password reset, the social sign-ins and the account change.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { answer, ok, readForm, type ServiceContext } from './context';
-import { badRequest, HttpError, isEmailAddress, required, type Fields } from './input';
+import { badRequest, HttpError, isEmailAddress, isMailRecipient, required, type Fields } from './input';
 import type { IdentityProvider } from './providers';
 import { hashPassword, newToken, sameSecret, temporaryPassword, tokenHash, unmatchableHash, verifyPassword } from './secrets';
 import { nameKey, type UserRow } from './store';
-import { tooMany } from './throttle';
+import { clientKey, tooMany } from './throttle';
 
 const MIN_PASSWORD_LENGTH = 4;
 const DELETED_PREFIX = '[DELETED';
@@ -43,32 +43,43 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext
     const unmatchable = await unmatchableHash();
     const passwordOk = await verifyPassword(password, user?.password_hash ?? unmatchable);
     if (passwordOk && user?.password_hash != null) return true;
+    return resetMatches(user, password);
+  }
+
+  async function resetMatches(user: UserRow | undefined, password: string): Promise<boolean> {
     const reset = user ? store.reset(user.user_id, context.now()) : undefined;
-    const resetOk = await verifyPassword(password, reset?.password_hash ?? unmatchable);
+    const resetOk = await verifyPassword(password, reset?.password_hash ?? (await unmatchableHash()));
     return resetOk && user != null && reset != null && store.claimReset(user.user_id, reset.password_hash, context.now());
   }
 
-  /** Counts a try against the user name and the client address; the wait in seconds when over either. */
-  async function takeSignInTry(request: FastifyRequest, username: string): Promise<number> {
-    const perAccount = await throttles.signInPerAccount.take(request, nameKey(username));
-    const perClient = await throttles.signInPerClient.take(request, request.ip);
-    return Math.max(perAccount, perClient);
-  }
-
-  async function giveSignInTryBack(request: FastifyRequest, username: string): Promise<void> {
-    await throttles.signInPerAccount.giveBack(request, nameKey(username));
-    await throttles.signInPerClient.giveBack(request, request.ip);
-  }
-
+  // Only tries that reach the password check count, and an account's failures lock it only
+  // for the address they came from: elsewhere they cost a short, growing delay, so nobody
+  // without the password can keep its owner out. Unknown names count against the client only.
   app.post('/auth/login', publicRoute, async (request, reply) => {
     const fields = await readForm(request);
     const username = userName(fields);
     const password = required(fields, 'password');
-    const wait = await takeSignInTry(request, username);
-    if (wait > 0) return tooMany(reply, wait);
+    const client = clientKey(request.ip);
+    const clientWait = throttles.signInPerClient.refusal(client);
+    if (clientWait > 0) return tooMany(reply, clientWait);
     const user = store.userByName(username);
-    if (!(await passwordMatches(user, password))) return answer(reply, 401, { message: 'Wrong email address or password' });
-    await giveSignInTryBack(request, username);
+    const pair = user ? `${user.user_id} ${client}` : null;
+    const pairWait = pair ? throttles.signInPerAccountAndClient.refusal(pair) : 0;
+    if (pairWait > 0) {
+      // The one-use reset password is the way back in for a locked owner.
+      if (await resetMatches(user, password)) return signedIn(reply, user!.user_id, false);
+      return tooMany(reply, pairWait);
+    }
+    if (user) await context.sleep(throttles.signInSlowDown.delayMs(user.user_id));
+    if (!(await passwordMatches(user, password))) {
+      throttles.signInPerClient.count(client);
+      if (user) {
+        throttles.signInPerAccountAndClient.count(pair!);
+        throttles.signInSlowDown.count(user.user_id);
+      }
+      return answer(reply, 401, { message: 'Wrong email address or password' });
+    }
+    throttles.signInPerAccountAndClient.forget(pair!);
     return signedIn(reply, user!.user_id, false);
   });
 
@@ -77,6 +88,10 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext
     const username = userName(fields);
     const password = required(fields, 'password');
     if (password.length < MIN_PASSWORD_LENGTH) throw badRequest('The password is too short');
+    const client = clientKey(request.ip);
+    const wait = throttles.signUpsPerClient.refusal(client);
+    if (wait > 0) return tooMany(reply, wait);
+    throttles.signUpsPerClient.count(client);
     const exists = () => answer(reply, 409, { message: 'A user with this email address already exists' });
     if (store.userByName(username)) return exists();
     const passwordHash = await hashPassword(password);
@@ -91,10 +106,16 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext
     const fields = await readForm(request);
     const username = userName(fields);
     checkClientText(fields);
-    const wait = await throttles.resetsPerAddress.take(request, nameKey(username));
-    if (wait > 0) return tooMany(reply, wait);
+    // A reset the client's limit refused, or one for an unknown address, makes no counter of an account.
+    const client = clientKey(request.ip);
+    const clientWait = throttles.resetsPerClient.refusal(client);
+    if (clientWait > 0) return tooMany(reply, clientWait);
+    throttles.resetsPerClient.count(client);
     const user = store.userByName(username);
     if (!user) return answer(reply, 401, { message: 'There’s no user with this email address' });
+    const wait = throttles.resetsPerAddress.refusal(user.user_id);
+    if (wait > 0) return tooMany(reply, wait);
+    throttles.resetsPerAddress.count(user.user_id);
     const password = temporaryPassword();
     const passwordHash = await hashPassword(password);
     const hours = Math.round(context.resetLifetimeMs / 3_600_000);
@@ -139,7 +160,8 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext
           store.removePassword(existing.user_id);
           store.endSessions(existing.user_id);
           store.dropReset(existing.user_id);
-          store.addMail(
+          // An address the outbox cannot mail (an IP-literal domain, say) gets no notice.
+          if (isMailRecipient(existing.username)) store.addMail(
             existing.username,
             'Your Kevora account is now signed in with ' + providerName(provider),
             `Your Kevora account was signed in with ${providerName(provider)} for this address. Its password no longer ` +
@@ -185,7 +207,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext
       // New credentials end every other session and any pending reset.
       store.endSessions(request.userId, request.tokenHash);
       store.dropReset(request.userId);
-      if (moved) {
+      if (moved && isMailRecipient(before.username)) {
         store.addMail(
           before.username,
           'Your Kevora address has changed',

@@ -16,6 +16,8 @@ export interface ServiceContext {
   resetLifetimeMs: number;
   /** The service's clock, in milliseconds. */
   now: () => number;
+  /** Waits that long on the service's clock. */
+  sleep: (ms: number) => Promise<void>;
   throttles: Throttles;
   log: (line: string) => void;
 }

@@ -10,7 +10,7 @@ import {
   checkId,
   HttpError,
   idArray,
-  isEmailAddress,
+  isMailRecipient,
   optionalDate,
   optionalText,
   required,
@@ -18,8 +18,8 @@ import {
   requiredId,
   type Fields,
 } from './input';
-import { localDateText, type CategoryRow, type PhotoRow, type PostRow } from './store';
-import { tooMany } from './throttle';
+import { localDateText, nameKey, type CategoryRow, type PhotoRow, type PostRow } from './store';
+import { clientKey, tooMany, type Throttle } from './throttle';
 
 /** Collections one post may be filed in. */
 export const MAX_POST_CATEGORIES = 200;
@@ -38,6 +38,15 @@ const pick = <T>(given: T | undefined, stored: T): T => (given === undefined ? s
 
 /** Recipients of one e-mailed post. */
 const MAX_RECIPIENTS = 10;
+/** Characters of the sender's own message in a mailed post. */
+export const MAX_MESSAGE_LENGTH = 2_000;
+
+/** A post's texts in a mail: the post itself stays whole; the mail stays small. */
+const MAX_MAILED_TEXT = 1_000;
+
+function shortened(text: string): string {
+  return text.length > MAX_MAILED_TEXT ? text.slice(0, MAX_MAILED_TEXT - 1) + '…' : text;
+}
 
 function coordinate(fields: Fields, name: string): string | null | undefined {
   const value = optionalText(fields, name);
@@ -265,27 +274,31 @@ export function registerDataRoutes(app: FastifyInstance, context: ServiceContext
   app.post('/post/email', async (request, reply) => {
     const fields = await readForm(request);
     const postId = requiredId(fields, 'post_id');
-    // A comma-separated list of recipients, each checked on its own.
-    const recipients = required(fields, 'email').split(',').map((address) => address.trim());
+    // A comma-separated list of recipients, each checked on its own and each mailed once.
+    const named = required(fields, 'email').split(',').map((address) => address.trim());
+    const recipients = [...new Map(named.map((address) => [nameKey(address), address])).values()];
     const message = fields.message ?? '';
-    const wait = await context.throttles.mailsPerAccount.take(request, request.userId);
+    if (named.length > MAX_RECIPIENTS) throw badRequest(`At most ${MAX_RECIPIENTS} addresses`);
+    if (!recipients.every(isMailRecipient)) throw badRequest('Invalid email address');
+    if (message.length > MAX_MESSAGE_LENGTH) throw badRequest(`The message is longer than ${MAX_MESSAGE_LENGTH} characters`);
+    // Every limit counts recipients: the account's, the client address's and the whole service's.
+    const { mailsPerAccount, mailsPerClient, mailsOfService } = context.throttles;
+    const client = clientKey(request.ip);
+    const limits: [Throttle, string][] = [[mailsPerAccount, request.userId], [mailsPerClient, client], [mailsOfService, 'service']];
+    const wait = Math.max(...limits.map(([throttle, key]) => throttle.refusal(key, recipients.length)));
     if (wait > 0) return tooMany(reply, wait);
     const post = store.post(request.userId, postId);
     if (!post || post.deleted_at != null) throw new HttpError(404, 'No such post');
-    if (recipients.length > MAX_RECIPIENTS) throw badRequest(`At most ${MAX_RECIPIENTS} addresses`);
-    if (!recipients.every(isEmailAddress)) throw badRequest('Invalid email address');
+    for (const [throttle, key] of limits) throttle.count(key, recipients.length);
     const sender = store.userById(request.userId)?.username ?? 'A Kevora user';
     const lines = [
       `${sender} shares a Kevora with you.`,
       '',
-      post.title,
-      ...[post.comment, post.address].filter((line): line is string => !!line),
+      ...[post.title, post.comment, post.address].filter((line): line is string => !!line).map(shortened),
       ...(message ? ['', message] : []),
     ];
-    for (const email of recipients) {
-      const mailId = store.addMail(email, `Kevora: ${post.title}`, lines.join('\n') + '\n');
-      context.log(`outbox: mail ${mailId} to ${email}: post ${postId}`);
-    }
+    const mailIds = store.transaction(() => recipients.map((email) => store.addMail(email, `Kevora: ${shortened(post.title)}`, lines.join('\n') + '\n')));
+    recipients.forEach((email, index) => context.log(`outbox: mail ${mailIds[index]} to ${email}: post ${postId}`));
     return ok(reply, 'Your Kevora has been sent');
   });
 }

@@ -104,3 +104,18 @@ const EMAIL =
 export function isEmailAddress(value: string): boolean {
   return EMAIL.test(value);
 }
+
+/** Controls (C0, DEL, C1) and the line and paragraph separators: none may reach a mail header. */
+const HEADER_UNSAFE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+export function isHeaderSafe(value: string): boolean {
+  return !HEADER_UNSAFE.test(value);
+}
+
+/**
+ * An address the outbox mails to: the app's rule, without an IP-literal domain (no name to
+ * vouch for it) and without controls or angle brackets, which a quoted local part lets in.
+ */
+export function isMailRecipient(value: string): boolean {
+  return isEmailAddress(value) && !value.endsWith(']') && isHeaderSafe(value) && !/[<>]/.test(value);
+}

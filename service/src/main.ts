@@ -36,7 +36,8 @@ const service = await startService(options).catch((error: NodeJS.ErrnoException)
   process.exit(1);
 });
 const local = (url: string) => url.replace('//127.0.0.1:', '//localhost:');
-console.log(`Kevora is running at ${local(service.url)} (interface at ${local(service.baseUrl)}, data in ${options.dataDir})`);
+const standIns = options.standIns ? '; stand-in identity provider trusted: development only' : '';
+console.log(`Kevora is running at ${local(service.url)} (interface at ${local(service.baseUrl)}, data in ${options.dataDir})${standIns}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void service.close().then(() => process.exit(0)));

@@ -46,8 +46,19 @@ export class PictureStore {
     const target = this.picturePath(userId, fileName);
     await fs.mkdir(path.dirname(target), { recursive: true });
     const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
+    let head = Buffer.alloc(0);
     try {
-      await pipeline(stream, createWriteStream(partial));
+      await pipeline(
+        stream,
+        async function* (chunks: AsyncIterable<Buffer>) {
+          for await (const chunk of chunks) {
+            if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+            yield chunk;
+          }
+        },
+        createWriteStream(partial),
+      );
+      if (!isPicture(head)) throw new HttpError(400, 'The file is not a JPEG, PNG, GIF, WebP or HEIC picture');
     } catch (error) {
       await fs.rm(partial, { force: true });
       throw error;
@@ -58,9 +69,34 @@ export class PictureStore {
     };
   }
 
+  /** Removes the part files of uploads that never finished. */
+  async sweepPartFiles(): Promise<void> {
+    const folders = await fs.readdir(this.root, { withFileTypes: true }).catch(() => []);
+    for (const folder of folders) {
+      if (!folder.isDirectory()) continue;
+      const dir = path.join(this.root, folder.name);
+      for (const name of await fs.readdir(dir)) {
+        if (name.endsWith('.part')) await fs.rm(path.join(dir, name), { force: true });
+      }
+    }
+  }
+
   async deleteUser(userId: string): Promise<void> {
     await fs.rm(this.userFolder(userId), { recursive: true, force: true });
   }
+}
+
+const HEAD_BYTES = 12;
+
+/** Whether a file starts as a JPEG, PNG, GIF, WebP or HEIC picture does (an empty one does not). */
+export function isPicture(head: Buffer): boolean {
+  const ascii = (start: number, end: number) => head.subarray(start, end).toString('latin1');
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return true;
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return true;
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return true;
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return true;
+  // HEIC and HEIF: an ISO box "ftyp" with one of their brands.
+  return ascii(4, 8) === 'ftyp' && ['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1'].includes(ascii(8, 12));
 }
 
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', heic: 'image/heic' };

@@ -47,18 +47,6 @@ export function standInProviders(): ProviderSettingsMap {
   return map;
 }
 
-/** Both maps' entries, provider by provider. */
-export function mergeProviders(...maps: ProviderSettingsMap[]): ProviderSettingsMap {
-  const merged: ProviderSettingsMap = {};
-  for (const map of maps) {
-    for (const provider of PROVIDERS) {
-      const entries = map[provider];
-      if (entries) merged[provider] = [...(merged[provider] ?? []), ...entries];
-    }
-  }
-  return merged;
-}
-
 export class IdentityVerifier {
   private readonly keySets = new Map<ProviderSettings, JWTVerifyGetKey>();
 

@@ -13,12 +13,12 @@ import { registerDataRoutes } from './data_routes';
 import { HttpError } from './input';
 import { registerPictureRoutes } from './picture_routes';
 import { PictureStore } from './pictures';
-import { IdentityVerifier, mergeProviders, standInProviders, type ProviderSettingsMap } from './providers';
+import { IdentityVerifier, standInProviders, type ProviderSettingsMap } from './providers';
 import { sameSecret, tokenHash } from './secrets';
 import { defaultClientCredentials } from './settings';
 import { registerStandInRoutes, STAND_IN_PREFIX } from './stand_in_routes';
 import { ServiceStore, type Mail } from './store';
-import { DEFAULT_LIMITS, registerThrottles, type ThrottleLimits, type Throttles } from './throttle';
+import { DEFAULT_LIMITS, makeThrottles, type ThrottleLimits } from './throttle';
 
 export interface ServiceOptions {
   /** 0 picks a free port. */
@@ -41,11 +41,19 @@ export interface ServiceOptions {
   maxUploadBytes?: number;
   /**
    * Development and tests: serves the outside services' stand-ins under /stand-in/ and
-   * trusts the stand-in identity provider, whose key is in the repository. Loopback only.
+   * trusts the stand-in identity provider, whose key is in the repository. Loopback only,
+   * for requests to a loopback name only, and never beside configured providers.
    */
   standIns?: boolean;
+  /**
+   * The proxies whose "X-Forwarded-For" names the client (addresses, ranges or "loopback",
+   * comma-separated); none by default, so every client is keyed by its own address.
+   */
+  trustProxy?: string;
   /** The clock of tokens, resets, throttles and identity tokens (tests move it). */
   now?: () => number;
+  /** Waits on that clock (the sign-in's delays). */
+  sleep?: (ms: number) => Promise<void>;
   limits?: Partial<ThrottleLimits>;
   timeouts?: Partial<Timeouts>;
   /** Lines about the outbox and account deletions. */
@@ -83,6 +91,20 @@ export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
+/** The name in a Host header, without its port or the brackets of an IPv6 address. */
+function hostName(header: string | undefined): string {
+  const value = (header ?? '').trim().toLowerCase();
+  const bracketed = /^\[([^\]]*)\](?::\d*)?$/.exec(value);
+  if (bracketed) return bracketed[1];
+  return value.replace(/:\d*$/, '').replace(/\.$/, '');
+}
+
+const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Hashed build files never change under their name; the page names the current ones. */
+const ASSET_CACHE = 'public, max-age=31536000, immutable';
+const PAGE_CACHE = 'public, max-age=300';
+
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const defaults = options.clientService != null && options.authKey != null ? null : defaultClientCredentials();
   const credentials = {
@@ -99,24 +121,32 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const now = options.now ?? Date.now;
-  const providers = options.standIns ? mergeProviders(standInProviders(), options.providers ?? {}) : (options.providers ?? {});
+  if (options.standIns && Object.keys(options.providers ?? {}).length > 0) {
+    throw new Error('The stand-in identity provider is for development only: not beside configured providers');
+  }
+  const providers = options.standIns ? standInProviders() : (options.providers ?? {});
 
   mkdirSync(options.dataDir, { recursive: true });
   const store = new ServiceStore(path.join(options.dataDir, 'service.db'));
+  const pictures = new PictureStore(options.dataDir);
+  // Uploads cut off by a stop or a crash leave their part files behind.
+  await pictures.sweepPartFiles();
   const context: ServiceContext = {
     store,
-    pictures: new PictureStore(options.dataDir),
+    pictures,
     verifier: new IdentityVerifier(providers),
     clientHash: options.clientHash ?? null,
     tokenLifetimeMs: options.tokenLifetimeMs ?? 7 * DAY_MS,
     resetLifetimeMs: options.resetLifetimeMs ?? DAY_MS,
     now,
-    throttles: null as unknown as Throttles,
+    sleep: options.sleep ?? sleepFor,
+    throttles: makeThrottles({ ...DEFAULT_LIMITS, ...options.limits }, now),
     log: options.log ?? (() => {}),
   };
 
   const app = Fastify({
     logger: false,
+    trustProxy: options.trustProxy ?? false,
     routerOptions: { ignoreTrailingSlash: true },
     // Stalled headers or bodies must not hold a connection (and a part file) open.
     connectionTimeout: timeouts.idleMs,
@@ -131,6 +161,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     return answer(reply, status, { message: status >= 500 ? 'Internal error' : error.message });
   });
   app.setNotFoundHandler((_request, reply) => answer(reply, 404, { message: 'Not found' }));
+  if (options.standIns) {
+    // A page elsewhere that rebinds its own name to loopback still sends its own Host.
+    app.addHook('onRequest', async (request, reply) => {
+      if (!isLoopback(hostName(request.headers.host))) return answer(reply, 421, { message: 'Unknown host' });
+    });
+  }
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    // An answer given before the body is in (a refused upload) ends the connection rather
+    // than reading the rest of that body.
+    if (!request.raw.complete) reply.header('connection', 'close');
+  });
 
   await app.register(
     async (api: FastifyInstance) => {
@@ -143,7 +185,6 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         // Keep the name as sent, so a name with a path in it is refused rather than cut down.
         preservePath: true,
       });
-      context.throttles = await registerThrottles(api, { ...DEFAULT_LIMITS, ...options.limits }, now);
       api.addHook('onRequest', async (request, reply) => {
         const clientService = header(request.headers['client-service']);
         const authKey = header(request.headers['auth-key']);
@@ -174,7 +215,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: path.resolve(options.staticDir),
+      prefix: '/',
+      // The build writes .br and .gz beside each larger file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        const assets = path.join(path.resolve(options.staticDir!), 'assets') + path.sep;
+        reply.header('cache-control', file.startsWith(assets) ? ASSET_CACHE : PAGE_CACHE);
+      },
+    });
   }
 
   await app.listen({ port: options.port ?? 0, host });

@@ -37,12 +37,17 @@ export function defaultClientCredentials(env: NodeJS.ProcessEnv = process.env): 
  * The service's settings from the environment: PORT, HOST, KEVORA_DATA_DIR,
  * KEVORA_STATIC_DIR, KEVORA_CLIENT_SERVICE / KEVORA_AUTH_KEY, KEVORA_CLIENT_HASH,
  * KEVORA_PROVIDERS_FILE (trusted identity providers, JSON), KEVORA_MAX_UPLOAD_BYTES,
- * KEVORA_STAND_INS (the app's VITE_STAND_INS by default: the stand-ins, the stand-in
- * identity provider among them).
+ * KEVORA_TRUST_PROXY (the proxies whose forwarded client address counts) and
+ * KEVORA_STAND_INS=1 (the stand-ins, the stand-in identity provider among them: only when
+ * the service's own environment asks, never from the app's settings).
  */
 export function serviceOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
   const app = appEnv();
   const providersFile = env.KEVORA_PROVIDERS_FILE;
+  const standIns = env.KEVORA_STAND_INS === '1';
+  if (providersFile && standIns) {
+    throw new Error('KEVORA_PROVIDERS_FILE and KEVORA_STAND_INS=1 exclude each other: the stand-ins are for development only');
+  }
   const configured: ProviderSettingsMap = providersFile ? JSON.parse(readFileSync(providersFile, 'utf8')) : {};
   return {
     port: wholeNumber(env, 'PORT') ?? 8080,
@@ -53,7 +58,8 @@ export function serviceOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Ser
     clientHash: env.KEVORA_CLIENT_HASH ?? app.VITE_CLIENT_HASH ?? null,
     providers: configured,
     maxUploadBytes: wholeNumber(env, 'KEVORA_MAX_UPLOAD_BYTES'),
-    standIns: (env.KEVORA_STAND_INS ?? app.VITE_STAND_INS) === '1',
+    standIns,
+    trustProxy: env.KEVORA_TRUST_PROXY || undefined,
     log: (line) => console.log(line),
   };
 }

@@ -2,7 +2,7 @@
 // links and photos, and the outbox of mails. Values are always bound, never pasted.
 // Records are keyed by account and id, so one account's ids say nothing about another's.
 import Database from 'better-sqlite3';
-import { badRequest } from './input';
+import { badRequest, isHeaderSafe, isMailRecipient } from './input';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -442,10 +442,10 @@ export class ServiceStore {
 
   // Outbox
 
-  /** A line break in a recipient or subject would let the text write headers of its own. */
+  /** A control or line break in a recipient or subject would let the text write headers of its own. */
   addMail(recipient: string, subject: string, body: string): number {
-    if (/[\r\n]/.test(recipient)) throw badRequest('The recipient holds a line break');
-    if (/[\r\n]/.test(subject)) throw badRequest('The subject holds a line break');
+    if (!isMailRecipient(recipient)) throw badRequest('The recipient is not an address to mail');
+    if (!isHeaderSafe(subject)) throw badRequest('The subject holds a control character or line break');
     return Number(
       this.sql('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)').run(recipient, subject, body, localDateText())
         .lastInsertRowid,

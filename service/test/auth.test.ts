@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import devKey from '../../src/helpers/stand_in_identity_dev_key.json';
 import { signStandInToken, type IdentityProvider } from '../src/providers';
 import { serviceOptionsFromEnv } from '../src/settings';
-import { CLIENT, getPicture, post, postForm, postMultipart, signUp, testService, uuid, type TestService, type User } from './support';
+import { CLIENT, getPicture, JPEG_BYTES, post, postForm, postMultipart, signUp, testService, uuid, type TestService, type User } from './support';
 
 let service: TestService;
 
@@ -291,7 +291,7 @@ describe('account change', () => {
 describe('throttles, on the service’s clock', () => {
   const WINDOW = 15 * 60 * 1000;
   const throttled = () => testService({ clientHash: 'abc123', limits: {
-    signInFailuresPerAccount: { max: 3, windowMs: WINDOW },
+    signInFailuresPerAccountAndClient: { max: 3, windowMs: WINDOW },
     signInFailuresPerClient: { max: 8, windowMs: WINDOW },
     resetsPerAddress: { max: 2, windowMs: WINDOW },
     mailsPerAccount: { max: 2, windowMs: WINDOW },
@@ -398,7 +398,7 @@ describe('account deletion', () => {
       image_id: uuid(), post_id: postId, image: picture, latitude: '1', longitude: '1',
       created_at: '2024-01-01 00:00:00', updated_at: '2024-01-01 00:00:00',
     }, doomed);
-    await postMultipart(service, 'post/image/upload', [['file', new Uint8Array(10), picture]], doomed);
+    await postMultipart(service, 'post/image/upload', [['file', JPEG_BYTES, picture]], doomed);
     await post(service, 'post/create', postForm(uuid()), kept);
 
     const answer = await post(service, 'auth/update/', { username: `[DELETED${uuid()}]${doomed.email}`, password: 'random-1' }, doomed);

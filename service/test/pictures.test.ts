@@ -10,7 +10,12 @@ let service: TestService;
 let alice: User;
 let bob: User;
 
-const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill);
+/** n bytes that start as a JPEG file does. */
+const bytes = (n: number, fill = 7) => {
+  const data = new Uint8Array(n).fill(fill);
+  data.set([0xff, 0xd8, 0xff].slice(0, n));
+  return data;
+};
 
 /** Every file under the data folder but the database's. */
 function storedFiles(): string[] {

@@ -16,6 +16,10 @@ export class TestClock {
   /** Starts at the real time, so the stand-in's identity tokens are fresh for it. */
   constructor(public ms = Date.now()) {}
   readonly now = () => this.ms;
+  /** A wait of the service's passes at once and moves the clock by its length. */
+  readonly sleep = async (ms: number): Promise<void> => {
+    this.ms += ms;
+  };
   advance(ms: number): void {
     this.ms += ms;
   }
@@ -34,6 +38,7 @@ export async function testService(options: Partial<ServiceOptions> = {}): Promis
     authKey: CLIENT['Auth-Key'],
     standIns: true,
     now: clock.now,
+    sleep: clock.sleep,
     ...options,
   });
   return {
@@ -109,6 +114,9 @@ export async function signUp(service: RunningService, email = `user${++counter}@
 }
 
 export const uuid = () => crypto.randomUUID();
+
+/** The first bytes of a JPEG file, which is what the service takes for a picture. */
+export const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 
 /** The form of "post/create" for a post with the given fields. */
 export function postForm(postId: string, fields: Record<string, string> = {}): Record<string, string> {
