@@ -1,7 +1,9 @@
 // Client credentials, accounts, tokens, password reset, the social sign-ins and the
 // erasing of a deleted account.
 import Database from 'better-sqlite3';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { generateKeyPair, importJWK, SignJWT } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -370,6 +372,7 @@ describe('the stand-in identity provider is trusted only when asked for, on loop
     ['the stand-ins on a host other than loopback', { standIns: true, host: '0.0.0.0' }],
     ['an upload size that is no number', { maxUploadBytes: Number('25MB') }],
     ['an upload size of 0', { maxUploadBytes: 0 }],
+    ['the stand-ins beside configured providers', { standIns: true, providers: { google: [{ issuers: ['https://accounts.google.com'], audiences: ['app'], jwksUrl: 'https://example.com/keys' }] } }],
   ])('%s: the service does not start', async (_name, options) => {
     await expect(testService(options)).rejects.toThrow();
   });
@@ -380,7 +383,51 @@ describe('the stand-in identity provider is trusted only when asked for, on loop
     expect(serviceOptionsFromEnv({ ...base, KEVORA_STAND_INS: '0' }).standIns).toBe(false);
     expect(() => serviceOptionsFromEnv({ ...base, KEVORA_MAX_UPLOAD_BYTES: '25MB' })).toThrow(/KEVORA_MAX_UPLOAD_BYTES/);
   });
+
+  it.each([
+    ['nothing said (the app’s .env has VITE_STAND_INS=1)', {}],
+    ['the app’s switch in the environment', { VITE_STAND_INS: '1' }],
+    ['a providers file alone', { KEVORA_PROVIDERS_FILE: 'PROVIDERS' }],
+  ])('from the environment, %s: no stand-ins', (_name, env) => {
+    const options = serviceOptionsFromEnv({ KEVORA_CLIENT_SERVICE: 'a', KEVORA_AUTH_KEY: 'b', ...withProvidersFile(env) });
+    expect(options.standIns).toBe(false);
+  });
+
+  it('a providers file and KEVORA_STAND_INS=1 together stop the start', () => {
+    const env = withProvidersFile({ KEVORA_CLIENT_SERVICE: 'a', KEVORA_AUTH_KEY: 'b', KEVORA_PROVIDERS_FILE: 'PROVIDERS', KEVORA_STAND_INS: '1' });
+    expect(() => serviceOptionsFromEnv(env)).toThrow(/KEVORA_PROVIDERS_FILE.*KEVORA_STAND_INS/);
+  });
+
+  it.each([
+    ['localhost', 200],
+    ['127.0.0.1', 200],
+    ['[::1]', 200],
+    ['kevora.example.com', 421],
+    ['rebound.attacker.example', 421],
+  ])('with the stand-ins on, a request whose Host is "%s" gets %i', async (host, expected) => {
+    const port = new URL(service.url).port;
+    const answer = await rawGet(service.url + 'stand-in/static-map/queries', `${host}:${port}`);
+    expect(answer).toBe(expected);
+  });
 });
+
+/** A GET with the Host header as given (fetch sets its own). */
+function rawGet(url: string, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers: { host } }, (response) => {
+      response.resume();
+      resolve(response.statusCode!);
+    });
+    request.on('error', reject);
+  });
+}
+
+const providersFile = path.join(os.tmpdir(), `kevora-providers-${process.pid}.json`);
+writeFileSync(providersFile, JSON.stringify({ google: [{ issuers: ['https://accounts.google.com'], audiences: ['app'], jwksUrl: 'https://example.com/keys' }] }));
+
+function withProvidersFile(env: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(env).map(([name, value]) => [name, value === 'PROVIDERS' ? providersFile : value]));
+}
 
 describe('account deletion', () => {
   it('a "[DELETED" rename erases the account with its posts, collections, links, photos and files', async () => {

@@ -1,5 +1,6 @@
 // `npm run service` stops with one line, and no stack, when it cannot have its port.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -51,5 +52,30 @@ describe('the service on a port it cannot have', () => {
     const { code, stdout, stderr } = await runService({ PORT: 'eighty' });
     expect({ code, stdout }).toEqual({ code: 1, stdout: '' });
     expect(stderr).toMatch(/^The service cannot start: [^\n]*PORT[^\n]*"eighty"[^\n]*\n$/);
+  });
+});
+
+describe('the start line', () => {
+  it.each([
+    ['with KEVORA_STAND_INS=1', { KEVORA_STAND_INS: '1' }, true],
+    ['with only the app’s VITE_STAND_INS=1', { VITE_STAND_INS: '1' }, false],
+  ])('%s: says whether the stand-in identity provider is trusted', async (_name, env, trusted) => {
+    const { KEVORA_STAND_INS: _own, ...inherited } = process.env;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...inherited, KEVORA_DATA_DIR: dataDir, PORT: '0', ...env },
+    });
+    try {
+      let out = '';
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (chunk: string) => (out += chunk));
+      await expect.poll(() => out, { timeout: 15_000 }).toContain('Kevora is running at');
+      expect(out.includes('stand-in identity provider trusted: development only')).toBe(trusted);
+    } finally {
+      if (child.exitCode === null) {
+        child.kill();
+        await once(child, 'exit');
+      }
+    }
   });
 });
