@@ -276,7 +276,7 @@ export function registerDataRoutes(app: FastifyInstance, context: ServiceContext
     const postId = requiredId(fields, 'post_id');
     // A comma-separated list of recipients, each checked on its own and each mailed once.
     const named = required(fields, 'email').split(',').map((address) => address.trim());
-    const recipients = [...new Map(named.map((address) => [nameKey(address), address])).values()];
+    const recipients = named.filter((address, index) => named.findIndex((other) => nameKey(other) === nameKey(address)) === index);
     const message = fields.message ?? '';
     if (named.length > MAX_RECIPIENTS) throw badRequest(`At most ${MAX_RECIPIENTS} addresses`);
     if (!recipients.every(isMailRecipient)) throw badRequest('Invalid email address');

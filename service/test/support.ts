@@ -1,5 +1,6 @@
 // A service in a temp folder per test file, and small clients for its interface.
 import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startService, type RunningService, type ServiceOptions } from '../src/server';
@@ -86,6 +87,43 @@ export async function post(service: RunningService, route: string, fields: Recor
     body: fields ? new URLSearchParams(fields).toString() : undefined,
   });
   return read(response);
+}
+
+/**
+ * A urlencoded POST from another loopback address (127.0.0.2 and up reach the service as
+ * other clients would), with extra headers when given.
+ */
+export function postFrom(
+  address: string,
+  service: RunningService,
+  route: string,
+  fields: Record<string, string>,
+  user: User | null = null,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const request = http.request(service.baseUrl + route, {
+      method: 'POST',
+      localAddress: address,
+      headers: { ...CLIENT, ...userHeaders(user), ...headers, 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'content-length': String(Buffer.byteLength(body)) },
+    }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: unknown = null;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          // not JSON
+        }
+        resolve({ status: response.statusCode!, headers: new Headers(response.headers as Record<string, string>), text, json });
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 export type Part = [name: string, value: string] | [name: string, bytes: Uint8Array, fileName: string];
