@@ -3,6 +3,7 @@
 // shape from a small table of places, or with what a test set for the query. It keeps
 // the queries it received (without the key) for the test to read.
 import type { FastifyInstance } from 'fastify';
+import { KEPT_ENTRIES, keepLatest } from './stand_in_routes';
 
 interface Place {
   formatted: string;
@@ -91,14 +92,17 @@ export function registerGeocodingStandIn(app: FastifyInstance): void {
     if (!key) return { status: 'REQUEST_DENIED', error_message: 'You must use an API key.', results: [] };
     if (latlng == null && address == null) return { status: 'INVALID_REQUEST', results: [] };
     const query = latlng != null ? { latlng } : { address };
-    received.push(query);
+    keepLatest(received, query);
     return answers.get(keyOf(query)) ?? fromTable(query);
   });
 
   // What the next queries for a position or an address are answered: { latlng | address, status, results }.
   app.post('/geocode/answer', async (request) => {
     const body = (request.body ?? {}) as { latlng?: string; address?: string } & Partial<GeocodingAnswer>;
-    answers.set(keyOf(body), { status: body.status ?? 'OK', results: body.results ?? [] });
+    const key = keyOf(body);
+    answers.delete(key);
+    answers.set(key, { status: body.status ?? 'OK', results: body.results ?? [] });
+    if (answers.size > KEPT_ENTRIES) answers.delete(answers.keys().next().value!);
     return { status: 200 };
   });
 

@@ -99,10 +99,45 @@ describe('stalled connections', () => {
   });
 });
 
+describe('an answer before the body is in', () => {
+  let patient: TestService;
+  beforeAll(async () => {
+    // The default idle limit: the connection must end with the answer, not with the idle limit.
+    patient = await testService();
+  });
+  afterAll(() => patient.close());
+
+  it.each([
+    ['an unknown client', 'Client-Service: nobody\r\nAuth-Key: nothing\r\n', '401'],
+    ['no token', `Client-Service: ${CLIENT['Client-Service']}\r\nAuth-Key: ${CLIENT['Auth-Key']}\r\n`, '401'],
+  ])('%s, on a 100 MB upload: the answer closes the connection', async (_name, headers, status) => {
+    const socket = net.connect(Number(new URL(patient.url).port), '127.0.0.1');
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => {});
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write(`POST /api/post/image/upload HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}Content-Type: ${multipart}\r\nContent-Length: 100000000\r\n\r\n`);
+    socket.write(part('file', 'x'.repeat(64 * 1024), `${uuid()}.jpg`));
+    await closed;
+    expect(received).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(received.toLowerCase()).toContain('connection: close');
+  });
+});
+
 describe('mail headers', () => {
   it.each([
     ['a post title with a line break in the subject', { title: 'Hello\r\nBcc: everyone@example.com' }, 'friend@example.com'],
     ['a recipient with a line break', {}, '"friend\rBcc: x"@example.com'],
+    ['a NUL in the subject', { title: 'Hello\u0000there' }, 'friend@example.com'],
+    ['a NEL in the subject', { title: 'Hello\u0085Bcc: x@example.com' }, 'friend@example.com'],
+    ['a line separator in the subject', { title: 'Hello\u2028Bcc: x@example.com' }, 'friend@example.com'],
+    ['a paragraph separator in the subject', { title: 'Hello\u2029there' }, 'friend@example.com'],
+    ['a DEL in the subject', { title: 'Hello\u007fthere' }, 'friend@example.com'],
+    ['a recipient at an IP-literal domain', {}, 'friend@[127.0.0.1]'],
+    ['a quoted recipient with angle brackets', {}, '"x>, <victim"@example.com'],
+    ['a quoted recipient with a NUL', {}, '"friend\u0000x"@example.com'],
+    ['a quoted recipient with a tab', {}, '"friend\tx"@example.com'],
   ])('%s is refused and no mail is queued', async (_name, postFields, recipient) => {
     const id = uuid();
     await post(service, 'post/create', postForm(id, postFields), alice);

@@ -1,6 +1,8 @@
 // Picture upload in both multipart shapes, hostile file names, the size limit, and
 // the owner-only GET and HEAD with their headers.
-import { readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT, getPicture, post, postForm, postMultipart, signUp, testService, userHeaders, uuid, type TestService, type User } from './support';
@@ -81,6 +83,62 @@ describe('single picture upload', () => {
     expect(answer.status).toBe(413);
     expect(answer.json.status).toBe(413);
     expect(storedFiles()).toEqual(before);
+  });
+});
+
+describe('what counts as a picture', () => {
+  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+  const file = (...head: number[]) => new Uint8Array([...head, ...new Array(32).fill(0)]);
+  const pictures: [string, Uint8Array][] = [
+    ['JPEG', file(0xff, 0xd8, 0xff, 0xe0)],
+    ['PNG', file(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)],
+    ['GIF', file(...ascii('GIF89a'))],
+    ['WebP', file(...ascii('RIFF'), 0x24, 0, 0, 0, ...ascii('WEBPVP8 '))],
+    ['HEIC', file(0, 0, 0, 0x18, ...ascii('ftypheic'))],
+  ];
+  const others: [string, Uint8Array][] = [
+    ['an empty file', new Uint8Array(0)],
+    ['an HTML page', new TextEncoder().encode('<html><script>alert(1)</script></html>')],
+    ['an SVG', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['a PDF', new TextEncoder().encode('%PDF-1.7 ...')],
+    ['an MP4 video', file(0, 0, 0, 0x18, ...ascii('ftypisom'))],
+  ];
+
+  it.each(pictures)('a %s file is stored', async (_name, data) => {
+    const name = `${uuid()}.jpg`;
+    expect((await postMultipart(service, 'post/image/upload', [['file', data, name]], alice)).status).toBe(200);
+    expect((await getPicture(service, 'GET', alice.userId, name, alice)).bytes).toEqual(data);
+  });
+
+  it.each(others)('%s is refused and leaves no file', async (_name, data) => {
+    const before = storedFiles();
+    const answer = await postMultipart(service, 'post/image/upload', [['file', data, `${uuid()}.jpg`]], alice);
+    expect(answer.status).toBe(400);
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('a picture is served with nosniff', async () => {
+    const name = `${uuid()}.png`;
+    await postMultipart(service, 'post/image/upload', [['file', pictures[1][1], name]], alice);
+    expect((await getPicture(service, 'GET', alice.userId, name, alice)).headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('part files of uploads cut off by a crash', () => {
+  it('are removed when the service starts; the pictures stay', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kevora-crashed-'));
+    try {
+      const folder = path.join(dataDir, 'files', uuid());
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(path.join(folder, 'kept.jpg'), bytes(10));
+      writeFileSync(path.join(folder, 'kept.jpg.0a1b2c3d4e5f.part'), bytes(10));
+      writeFileSync(path.join(folder, 'other.png.ffeeddccbbaa.part'), bytes(10));
+      const restarted = await testService({ dataDir });
+      await restarted.close();
+      expect(readdirSync(folder)).toEqual(['kept.jpg']);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
