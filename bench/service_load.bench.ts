@@ -38,7 +38,10 @@ interface Answer {
   ms: number;
 }
 
-function send(base: URL, route: string, headers: Record<string, string>, fields?: Record<string, string>): Promise<Answer> {
+/** A loopback address of its own for each account's device (the service limits sign-ups per client). */
+const deviceAddress = (i: number) => `127.0.${Math.floor(i / 250) + 1}.${(i % 250) + 1}`;
+
+function send(base: URL, route: string, headers: Record<string, string>, fields?: Record<string, string>, from?: string): Promise<Answer> {
   const body = fields ? new URLSearchParams(fields).toString() : '';
   const start = performance.now();
   return new Promise((resolve, reject) => {
@@ -47,6 +50,7 @@ function send(base: URL, route: string, headers: Record<string, string>, fields?
       {
         method: 'POST',
         agent,
+        localAddress: from,
         headers: {
           'Client-Service': CLIENT_SERVICE,
           'Auth-Key': AUTH_KEY,
@@ -179,7 +183,7 @@ async function accountsOn(base: URL): Promise<Account[]> {
   return Promise.all(
     Array.from({ length: ACCOUNTS }, async (_, i) => {
       const email = `load-${i}-${crypto.randomUUID().slice(0, 8)}@example.com`;
-      const signUp = await send(base, 'auth/signUp', {}, { username: email, password: 'bench-password' });
+      const signUp = await send(base, 'auth/signUp', {}, { username: email, password: 'bench-password' }, deviceAddress(i));
       if (signUp.status !== 200) throw new Error(`sign-up answered ${signUp.status}: ${signUp.body}`);
       // An honest sign-in as well, which the throttles must let through.
       const login = await send(base, 'auth/login', {}, { username: email, password: 'bench-password' });

@@ -8,14 +8,14 @@ const APP1 = 0xe1;
 const ORIENTATION_TAG = 0x0112;
 const SHORT = 3;
 
-interface Segment {
+export interface Segment {
   marker: number;
   start: number;
   end: number;
 }
 
 /** The marker segments before the image data; empty when the bytes are not a JPEG. */
-function headerSegments(jpeg: Uint8Array): Segment[] {
+export function headerSegments(jpeg: Uint8Array): Segment[] {
   if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== SOI) return [];
   const segments: Segment[] = [];
   let at = 2;

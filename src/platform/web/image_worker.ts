@@ -3,6 +3,7 @@
 import type { CompressOptions, DecodedImage } from '../image';
 import { insertSegment, uprightExifSegment } from './image_exif';
 import type { ImageWorkerRequest, ImageWorkerResponse } from './image_protocol';
+import { checkPictureSize } from './image_size';
 
 // The DOM typings know a window; a worker's scope takes the same calls.
 const scope = self as unknown as {
@@ -21,6 +22,7 @@ function isPng(b: Uint8Array): boolean {
 // createImageBitmap applies the EXIF orientation itself, so what comes out is upright.
 async function uprightBitmap(bytes: Uint8Array): Promise<ImageBitmap> {
   if (!isJpeg(bytes) && !isPng(bytes)) throw new Error('Not a JPEG or PNG picture');
+  checkPictureSize(bytes);
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: isJpeg(bytes) ? 'image/jpeg' : 'image/png' });
   return createImageBitmap(blob, { imageOrientation: 'from-image' });
 }
