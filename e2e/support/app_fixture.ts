@@ -26,7 +26,7 @@ const root = path.resolve(import.meta.dirname, '../..');
 /** The app built with its stand-ins on; rebuilt when a source is newer than it. */
 export const APP_DIST = path.join(root, 'e2e/.app-dist');
 const STAMP = path.join(APP_DIST, '.built');
-const SOURCES = ['src', 'assets', 'index.html', '.env', '.env.local', 'vite.config.ts', 'package-lock.json', 'scripts/vite_assets.ts'];
+const SOURCES = ['src', 'assets', 'index.html', '.env', '.env.local', 'vite.config.ts', 'package-lock.json', 'scripts/vite_assets.ts', 'scripts/vite_csp.ts'];
 
 function newestChange(entry: string): number {
   if (!existsSync(entry)) return 0;

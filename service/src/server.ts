@@ -101,7 +101,7 @@ function hostName(header: string | undefined): string {
 
 const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Hashed build files never change under their name; the page names the current ones. */
+/** Hashed build files (right under assets/) never change under their name; the page names the current ones. */
 const ASSET_CACHE = 'public, max-age=31536000, immutable';
 const PAGE_CACHE = 'public, max-age=300';
 
@@ -222,8 +222,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
-        const assets = path.join(path.resolve(options.staticDir!), 'assets') + path.sep;
-        reply.header('cache-control', file.startsWith(assets) ? ASSET_CACHE : PAGE_CACHE);
+        const hashed = path.dirname(file) === path.join(path.resolve(options.staticDir!), 'assets');
+        reply.header('cache-control', hashed ? ASSET_CACHE : PAGE_CACHE);
       },
     });
   }

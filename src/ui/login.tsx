@@ -613,8 +613,13 @@ function SocialButton({ provider, onPressed }: { provider: loginProvider; onPres
 export function Login(props: Record<string, never>) {
   const state = useViewState(LoginState, props);
   return (
-    <main style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
-      <style>{'.kv-login-field::placeholder { color: ' + theme.hintColor.withOpacity(Styles.disabledOpacity).css + '; }'}</style>
+    <main
+      style={{
+        position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)', paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        // The fields' placeholder colour, which base.css applies (the page allows no inline style element).
+        ['--kv-login-placeholder' as string]: theme.hintColor.withOpacity(Styles.disabledOpacity).css,
+      }}
+    >
       <h1
         style={{ ...theme.textTheme.headline5.css, margin: 0, padding: '16px 24px 8px', textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >
