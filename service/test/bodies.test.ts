@@ -135,7 +135,7 @@ describe('mail headers', () => {
     ['a paragraph separator in the subject', { title: 'Hello\u2029there' }, 'friend@example.com'],
     ['a DEL in the subject', { title: 'Hello\u007fthere' }, 'friend@example.com'],
     ['a recipient at an IP-literal domain', {}, 'friend@[127.0.0.1]'],
-    ['a quoted recipient with angle brackets', {}, '"x>, <victim"@example.com'],
+    ['a quoted recipient with angle brackets', {}, '"friend<victim@example.net>"@example.com'],
     ['a quoted recipient with a NUL', {}, '"friend\u0000x"@example.com'],
     ['a quoted recipient with a tab', {}, '"friend\tx"@example.com'],
   ])('%s is refused and no mail is queued', async (_name, postFields, recipient) => {
