@@ -66,9 +66,10 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext
     const pair = user ? `${user.user_id} ${client}` : null;
     const pairWait = pair ? throttles.signInPerAccountAndClient.refusal(pair) : 0;
     if (pairWait > 0) {
-      // The one-use reset password is the way back in for a locked owner.
-      if (await resetMatches(user, password)) return signedIn(reply, user!.user_id, false);
-      return tooMany(reply, pairWait);
+      // The one-use reset password is the way back in for a locked owner, and lifts the lock.
+      if (!(await resetMatches(user, password))) return tooMany(reply, pairWait);
+      throttles.signInPerAccountAndClient.forget(pair!);
+      return signedIn(reply, user!.user_id, false);
     }
     if (user) await context.sleep(throttles.signInSlowDown.delayMs(user.user_id));
     if (!(await passwordMatches(user, password))) {

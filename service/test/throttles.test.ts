@@ -67,7 +67,7 @@ describe('failed sign-ins', () => {
     });
   });
 
-  it('the one-use reset password passes the lock of the owner’s own address; the old one waits', async () => {
+  it('the one-use reset password passes the lock of the owner’s own address, once, and lifts it', async () => {
     await withService(signInLimits, async (s) => {
       const owner = await signUp(s);
       for (let i = 0; i < 3; i++) expect(await signIn(s, '127.0.0.1', owner.email, 'typo')).toBe(401);
@@ -75,7 +75,8 @@ describe('failed sign-ins', () => {
       expect((await post(s, 'auth/forgottenPassword', { username: owner.email, hash: 'abc123' }, null)).status).toBe(200);
       const reset = /Your new password is: (\S+)/.exec(s.outbox().at(-1)!.body)![1];
       expect(await signIn(s, '127.0.0.1', owner.email, reset)).toBe(200);
-      expect(await signIn(s, '127.0.0.1', owner.email, reset)).toBe(429);
+      expect(await signIn(s, '127.0.0.1', owner.email, reset)).toBe(401);
+      expect(await signIn(s, '127.0.0.1', owner.email, 'secret1')).toBe(200);
     });
   });
 });
