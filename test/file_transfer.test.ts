@@ -81,7 +81,12 @@ async function put(target: string, bytes: Uint8Array, modified: Date): Promise<v
 const readOrNull = async (p: string) => (existsSync(p) ? new Uint8Array(await readFile(p)) : null);
 const methods = () => sent.map((r) => r.method);
 const picture = (name: string) => readFile(path.join(FIXTURES, name));
-const bytesOf = (length: number, fill: number) => new Uint8Array(length).fill(fill);
+/** Bytes that start as a JPEG file does: the service stores only pictures. */
+const bytesOf = (length: number, fill: number) => {
+  const bytes = new Uint8Array(length).fill(fill);
+  bytes.set([0xff, 0xd8, 0xff].slice(0, length));
+  return bytes;
+};
 
 beforeEach(async () => {
   await rm(path.join(dataDir, 'files'), { recursive: true, force: true });

@@ -93,7 +93,8 @@ describe('bodies', () => {
 
     it('replaces the form content type with the multipart one and the service reads the parts', async () => {
       const name = `${crypto.randomUUID()}.jpg`;
-      const bytes = Uint8Array.from({ length: 300_000 }, (_, i) => i % 251);
+      // The first bytes of a JPEG file: the service stores only pictures.
+      const bytes = Uint8Array.from({ length: 300_000 }, (_, i) => [0xff, 0xd8, 0xff][i] ?? i % 251);
       const headers = { ...CLIENT, 'User-ID': user.userId, Token: user.token };
       const upload = await client.send({
         method: 'POST',
