@@ -30,8 +30,8 @@ const api = {
       return { failure: e.name, phase: e.phase ?? null, progress };
     }
   },
-  /** Bytes of a given size, for uploads. */
-  bytes: (size: number) => new Uint8Array(size).map((_, i) => i % 251),
+  /** Bytes of a given size for uploads, starting as a JPEG file does (the service stores only pictures). */
+  bytes: (size: number) => new Uint8Array(size).map((_, i) => [0xff, 0xd8, 0xff][i] ?? i % 251),
   /** A collection made and listed back through the service client, at the base address of the build. */
   async collectionRoundTrip(userId: string, token: string) {
     Object.assign(globals.user, { id: userId, token });
