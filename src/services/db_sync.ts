@@ -136,9 +136,15 @@ export async function syncPosts(store: DBProvider, { categoryId = null }: { cate
   const localById = byId(local, (post) => post.postId);
   const remoteIds = new Set(remote.map((post) => post.postId));
   const unlisted = local.filter((post) => !remoteIds.has(post.postId));
+  // One collection's list leaves out posts the device holds under other collections, or
+  // deleted here: their stored rows decide, so no post is ever inserted twice.
+  const unmatched = remote.filter((theirs) => localById.get(theirs.postId)?.length !== 1).map((theirs) => theirs.postId);
+  const storedRows = categoryId == null ? new Map<string, ApiPost>() : await store.getStoredPosts({ postIds: unmatched });
   const plans = remote.map((theirs): Plan => {
     const matches = localById.get(theirs.postId) ?? [];
-    return matches.length === 1 ? settle(theirs, matches[0]) : { do: 'insert', theirs };
+    if (matches.length === 1) return settle(theirs, matches[0]);
+    const stored = theirs.postId == null ? undefined : storedRows.get(theirs.postId);
+    return stored ? settle(theirs, stored) : { do: 'insert', theirs };
   });
 
   const held = heldCategories(store);
