@@ -8,6 +8,7 @@ import { globals } from '../src/models/globals';
 import { ApiCategory, ApiImage, ApiPost } from '../src/models/responses';
 import { DBProvider } from '../src/services/db';
 import { EXIF_HEAD_BYTES, ExifInfo } from '../src/services/exif_info';
+import { ImageServiceError } from '../src/platform/image';
 import { TEXTS } from '../src/ui/kevora_edit';
 import { testService, type TestService } from '../service/test/support';
 import { editorDevice, openEditor, photo, pick, place, png, routes, sentRequests, setGeocodeAnswer, type Editor } from './support/editor';
@@ -123,6 +124,23 @@ describe('photo intake', () => {
     expect(editor.nav.dialog?.title).toBe('Whoops!');
     expect(dialogMessage(editor)).toBe(TEXTS.pictureRefused);
     expect([editor.state._newImages, await tmpFiles()]).toEqual([[], []]);
+  });
+
+  it('a photo the image service could not prepare asks to try again, keeps nothing, and the next try takes it', async () => {
+    const compressor = device.adapters.image.compressor;
+    const { compressJpeg } = compressor;
+    compressor.compressJpeg = async () => {
+      compressor.compressJpeg = compressJpeg;
+      throw new ImageServiceError('The image worker failed: it could not be loaded');
+    };
+    const editor = openEditor({}, clock);
+    const bytes = await photo();
+    await pick(editor, await place(device, 'first.jpg', bytes));
+    expect(dialogMessage(editor)).toBe(TEXTS.pictureNotPrepared);
+    expect([editor.state._newImages, await tmpFiles()]).toEqual([[], []]);
+    editor.nav.pressDialogButton('no');
+    await pick(editor, await place(device, 'again.jpg', bytes));
+    expect(editor.state._newImages).toHaveLength(1);
   });
 
   it('a cancelled library pick adds nothing and opens no dialog, but counts as a change', async () => {

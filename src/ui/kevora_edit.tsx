@@ -14,7 +14,7 @@ import { Api } from '../services/api';
 import { DBProvider } from '../services/db';
 import type { ExifResult } from '../services/exif_info';
 import { KevoraFile } from '../services/file';
-import { copyKeptPicture, emptyTmp, PictureRefusedError, takeInPhoto } from '../services/photo_intake';
+import { copyKeptPicture, emptyTmp, ImageServiceError, PictureRefusedError, takeInPhoto } from '../services/photo_intake';
 import { PostRequests, type UploadPhoto } from '../services/post_requests';
 import { inputBorderCss, Styles, theme } from '../styles/styles';
 import { Curves, frameScheduler, type Curve } from './animation';
@@ -63,6 +63,7 @@ export const TEXTS = {
   whoops: 'Whoops!',
   somethingWrong: 'Something went wrong, please try again later...',
   pictureRefused: 'This picture can’t be opened. Please choose another one.',
+  pictureNotPrepared: 'This picture could not be prepared. Please try again.',
 } as const;
 
 const deleteMessage = (collections: number) =>
@@ -369,7 +370,13 @@ export class KevoraEditState extends ViewState<KevoraEditProps> {
     } catch (error) {
       debugPrint('KevoraEdit: the photo could not be taken in', error);
       await this._cameraClosed;
-      this._showWhoops(error instanceof PictureRefusedError ? TEXTS.pictureRefused : TEXTS.somethingWrong);
+      this._showWhoops(
+        error instanceof PictureRefusedError
+          ? TEXTS.pictureRefused
+          : error instanceof ImageServiceError
+            ? TEXTS.pictureNotPrepared
+            : TEXTS.somethingWrong,
+      );
       return false;
     }
     const map: ExifResult | null = taken.exif && { ...taken.exif };
