@@ -118,6 +118,22 @@ describe('photo intake', () => {
     expect(editor.state._addressController.text).toBe(address);
   });
 
+  it.each<[string, Partial<ApiPost> | null, [string, string]]>([
+    ['a new post takes the first located photo\'s own position', null, ['48.8584', '2.2945']],
+    ['a post without a position takes it', { latitude: '-1.0', longitude: '-1.0' }, ['48.8584', '2.2945']],
+    ['a post with a position keeps its own', { latitude: '51.5', longitude: '-0.12' }, ['51.5', '-0.12']],
+  ])('offline, %s; the address stays empty and nothing is looked up', async (_name, stored, position) => {
+    globals.isOffline = true;
+    globals.userPosition = null;
+    const post = stored && new ApiPost({ postId: crypto.randomUUID(), title: 'Kept', address: '', categories: globals.categories, images: [], ...stored });
+    const editor = openEditor(post ? { post } : {}, clock);
+    await pick(editor, await place(device, 'eiffel.jpg', await photo({ latitude: 48.8584, longitude: 2.2945 })));
+    await pick(editor, await place(device, 'big_ben.jpg', await photo({ latitude: 51.5007, longitude: -0.1246 })));
+    const { latitude, longitude } = editor.state._post;
+    expect([Number(latitude).toFixed(4), Number(longitude).toFixed(4)]).toEqual(position.map((text) => Number(text).toFixed(4)));
+    expect([editor.state._addressController.text, editor.state._post.address ?? '', geocodeRequests()]).toEqual(['', '', []]);
+  });
+
   it('refuses a picture that cannot be decoded, with a message, and keeps nothing of it', async () => {
     const editor = openEditor({}, clock);
     await pick(editor, await place(device, 'broken.jpg', Buffer.from('not a picture at all')));

@@ -106,6 +106,9 @@ function animateScroll(controller: ScrollController, to: number, ms: number, cur
 
 const easeInOut: Curve = (t) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
+/** A post's latitude text that names a place: not none, empty, "null" or the -1 mark. */
+const hasPosition = (latitude: string | null | undefined) => latitude != null && latitude !== '' && latitude !== 'null' && !isNoPositionMark(latitude);
+
 export class KevoraEditState extends ViewState<KevoraEditProps> {
   _titleController = new TextController();
   _notesController = new TextController();
@@ -387,14 +390,20 @@ export class KevoraEditState extends ViewState<KevoraEditProps> {
         map.longitude = position.longitude;
       }
     }
-    // Offline a look-up can only fail, after its time-out.
-    if (map && map.latitude != null && !globals.isOffline) {
-      try {
-        const position = { latitude: numberText(map.latitude), longitude: numberText(map.longitude) };
-        const [first] = await platform().geocoder.reverse(position);
-        if (first) await this._takePhotoAddress(first, position);
-      } catch (error) {
-        debugPrint('KevoraEdit: the position look-up failed', error);
+    if (map && map.latitude != null) {
+      const position = { latitude: numberText(map.latitude), longitude: numberText(map.longitude) };
+      if (!globals.isOffline) {
+        try {
+          const [first] = await platform().geocoder.reverse(position);
+          if (first) await this._takePhotoAddress(first, position);
+        } catch (error) {
+          debugPrint('KevoraEdit: the position look-up failed', error);
+        }
+      } else if (!hasPosition(this._post.latitude)) {
+        // Offline a look-up can only fail, after its time-out; the post still takes the
+        // first located photo's own position, and its address stays as the user types it.
+        Object.assign(this._post, position);
+        this._setShowCoordinates();
       }
     }
     const added = new AddedImage(
