@@ -279,7 +279,7 @@ export function Home() {
         items={state._barItems}
         onTabSelected={(index) => void state._selectedTab(index)}
         backgroundColor={Styles.bottomBackground}
-        color={Styles.icon}
+        color={Styles.forGraphic(Styles.icon)}
         iconSize={30}
       />
       {_buildFab(state)}
@@ -319,7 +319,7 @@ function PageView({ controller, background, children }: { controller: PageContro
   }, [count, controller]);
 
   return (
-    <div
+    <main
       ref={scroller}
       data-pager
       onScroll={(e) => {
@@ -343,6 +343,6 @@ function PageView({ controller, background, children }: { controller: PageContro
           {child}
         </div>
       ))}
-    </div>
+    </main>
   );
 }

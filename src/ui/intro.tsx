@@ -104,12 +104,13 @@ export function IntroScreen(_props: Record<string, never>) {
   const pager = usePager(state._pageController);
   const page = state._page;
   const count = INTRO_SLIDES.length;
-  const controlText = theme.textTheme.button.copyWith({ color: Styles.red, fontSize: 14 }).css;
+  const controlText = theme.textTheme.button.copyWith({ color: Styles.forText(Styles.red), fontSize: 14 }).css;
   return (
     <main style={{ position: 'relative', height: '100%', background: Styles.white.css }}>
       <div
         {...pager}
         tabIndex={0}
+        role="region"
         aria-roledescription="carousel"
         aria-label="Introduction"
         style={{ display: 'flex', height: '100%', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' }}

@@ -755,7 +755,7 @@ function PhotoTile({ children, onRemove }: { children: React.ReactNode; onRemove
     <div style={{ flex: 'none', width: 120, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
       <div style={{ width: 120, height: 120, borderRadius: Styles.tileImageBorderRadius, overflow: 'hidden' }}>{children}</div>
       {onRemove && (
-        <button type="button" className="kv-link" onClick={onRemove} style={{ ...theme.textTheme.headline3.css, color: Styles.red.css, padding: 4 }}>
+        <button type="button" className="kv-link" onClick={onRemove} style={{ ...theme.textTheme.headline3.css, color: Styles.forText(Styles.red).css, padding: 4 }}>
           REMOVE
         </button>
       )}
@@ -792,7 +792,7 @@ export function KevoraEdit(props: KevoraEditProps) {
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: Styles.mainBackground.css }}>
       <header style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px', background: Styles.topBackground.css, flex: 'none' }}>
         <button type="button" aria-label="Back" onClick={state._backPressed} style={{ padding: 8 }}>
-          <SvgIcon asset="assets/images/icon_back.svg" color={Styles.icon} size={24} />
+          <SvgIcon asset="assets/images/icon_back.svg" color={Styles.forGraphic(Styles.icon)} size={24} />
         </button>
         <h1
           style={{
@@ -852,19 +852,19 @@ export function KevoraEdit(props: KevoraEditProps) {
         </section>
 
         <span id="edit-collections" className="kv-field-label" style={labelStyle}>
-          ADD TO A COLLECTION<span style={{ color: Styles.red.css }}> *</span>
+          ADD TO A COLLECTION<span style={{ color: Styles.forText(Styles.red).css }}> *</span>
         </span>
         <div
           role="button"
           tabIndex={busy ? -1 : 0}
-          aria-labelledby="edit-collections"
+          aria-labelledby="edit-collections edit-collections-chosen"
           aria-disabled={busy || undefined}
           onClick={state._openCategoryOverlay}
           onKeyDown={onEnter(state._openCategoryOverlay)}
           style={{ cursor: busy ? 'default' : 'pointer' }}
         >
           {state._hasCollections ? (
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
+            <div id="edit-collections-chosen" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
               {collections.map((c) => (
                 <span
                   key={c.categoryId}
@@ -872,7 +872,7 @@ export function KevoraEdit(props: KevoraEditProps) {
                   style={{
                     ...theme.textTheme.headline3.css,
                     color: Styles.white.css,
-                    background: Styles.gold.css,
+                    background: Styles.forText(Styles.gold).css,
                     borderRadius: 12,
                     padding: '5px 10px',
                   }}
@@ -880,12 +880,12 @@ export function KevoraEdit(props: KevoraEditProps) {
                   {(c.title ?? '').toUpperCase()}
                 </span>
               ))}
-              <span aria-hidden="true" style={{ width: 26, height: 26, borderRadius: 13, background: Styles.gold.css, display: 'grid', placeItems: 'center' }}>
+              <span aria-hidden="true" style={{ width: 26, height: 26, borderRadius: 13, background: Styles.forText(Styles.gold).css, display: 'grid', placeItems: 'center' }}>
                 <SvgIcon asset="assets/images/icon_add.svg" color={Styles.white} size={14} />
               </span>
             </div>
           ) : (
-            <p style={{ ...theme.textTheme.bodyText2.css, fontSize: 14, margin: 0 }}>{TEXTS.noCollections}</p>
+            <p id="edit-collections-chosen" style={{ ...theme.textTheme.bodyText2.css, fontSize: 14, margin: 0 }}>{TEXTS.noCollections}</p>
           )}
         </div>
 
@@ -924,7 +924,7 @@ export function KevoraEdit(props: KevoraEditProps) {
             style={fieldStyle}
           />
           <button type="button" aria-label="Clear" disabled={busy} onClick={state._clearAddress} style={{ padding: 6, flex: 'none' }}>
-            <SvgIcon asset="assets/images/icon_close.svg" color={Styles.icon} size={18} />
+            <SvgIcon asset="assets/images/icon_close.svg" color={Styles.forGraphic(Styles.icon)} size={18} />
           </button>
         </div>
         <p className="kv-field-hint" style={hintStyle} aria-live="polite">

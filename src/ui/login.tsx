@@ -541,7 +541,6 @@ export function Field(props: {
           spellCheck={false}
           placeholder={type === 'email' ? 'Email address' : undefined}
           aria-invalid={tick === Styles.red || undefined}
-          className="kv-login-field"
           style={{
             flex: 1,
             minWidth: 0,
@@ -562,7 +561,7 @@ export function Field(props: {
   );
 }
 
-const linkStyle = { ...theme.textTheme.caption.copyWith({ color: Styles.red }).css, padding: '8px 0', cursor: 'pointer' };
+const linkStyle = { ...theme.textTheme.caption.copyWith({ color: Styles.forText(Styles.red) }).css, padding: '8px 0', cursor: 'pointer' };
 
 function SocialButton({ provider, onPressed }: { provider: loginProvider; onPressed: ((id: string) => void) | null }) {
   if (provider === loginProvider.apple) {
@@ -594,7 +593,7 @@ function SocialButton({ provider, onPressed }: { provider: loginProvider; onPres
         alignItems: 'center',
         justifyContent: 'center',
         position: 'relative',
-        background: (onPressed ? Styles.button : Styles.button.withOpacity(Styles.disabledOpacity)).css,
+        background: (onPressed ? Styles.forText(Styles.button) : Styles.forText(Styles.button).withOpacity(Styles.disabledOpacity)).css,
         cursor: onPressed ? 'pointer' : 'default',
         ...theme.textTheme.button.css,
       }}
@@ -614,7 +613,6 @@ export function Login(props: Record<string, never>) {
   const state = useViewState(LoginState, props);
   return (
     <main style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
-      <style>{'.kv-login-field::placeholder { color: ' + theme.hintColor.withOpacity(Styles.disabledOpacity).css + '; }'}</style>
       <h1
         style={{ ...theme.textTheme.headline5.css, margin: 0, padding: '16px 24px 8px', textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >

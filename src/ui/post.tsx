@@ -277,7 +277,7 @@ function Missing({ text, onTap, lines = 1 }: { text: string; onTap: () => void; 
     <span
       {...tappable(onTap)}
       className="kv-placeholder"
-      style={{ color: Styles.grey.css, fontStyle: 'italic', cursor: 'pointer', ...clamp(lines) }}
+      style={{ color: Styles.forText(Styles.grey).css, fontStyle: 'italic', cursor: 'pointer', ...clamp(lines) }}
     >
       {text}
     </span>
@@ -313,7 +313,7 @@ function KevoraHeader({ state }: { state: PostState }) {
           </div>
         )}
       </div>
-      <button type="button" aria-label="Collections" onClick={() => void state._showCategories()} style={{ ...iconButton, position: 'relative' }}>
+      <button type="button" aria-label={`Collections ${count}`} onClick={() => void state._showCategories()} style={{ ...iconButton, position: 'relative' }}>
         <SvgIcon asset="assets/images/icon_square.svg" size={28} />
         <span
           aria-hidden="true"
@@ -424,7 +424,7 @@ export function Post(props: PostProps) {
 
   const topInset = 'calc(env(safe-area-inset-top, 0px) + 32px)';
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}>
+    <main style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}>
       <div
         onClick={state._fullScreenButtonTapped}
         style={{ position: 'absolute', top: 0, left: 0, right: 0, height: state._carouselHeight }}
@@ -507,6 +507,6 @@ export function Post(props: PostProps) {
       >
         <SvgIcon asset={state._resizeIcon} size={20} />
       </button>
-    </div>
+    </main>
   );
 }

@@ -87,7 +87,7 @@ export function Search(props: SearchProps) {
   const label = `Search${state._targetLabel}`.toUpperCase();
 
   return (
-    <div
+    <main
       style={{
         position: 'absolute',
         inset: 0,
@@ -159,6 +159,6 @@ export function Search(props: SearchProps) {
           })}
         </div>
       </div>
-    </div>
+    </main>
   );
 }

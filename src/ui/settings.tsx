@@ -275,7 +275,7 @@ export function Settings(props: Record<string, never>) {
             type="button"
             className="kv-delete-account"
             onClick={state._deleteAccountDialog}
-            style={{ ...theme.textTheme.bodyText2.copyWith({ color: Styles.red }).css, padding: '8px 0', cursor: 'pointer' }}
+            style={{ ...theme.textTheme.bodyText2.copyWith({ color: Styles.forText(Styles.red) }).css, padding: '8px 0', cursor: 'pointer' }}
           >
             Delete Account
           </button>

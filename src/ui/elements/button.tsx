@@ -31,7 +31,8 @@ const { minWidth, height } = theme.buttonTheme;
 
 export const Btn = guarded(function Btn(props: BtnProps) {
   const { id, onPressed, text, type = ButtonType.filled, width = null, showSpinner = false } = props;
-  const color = props.color ?? Styles.button;
+  // The caption is small text: the colour's darker shade carries it, as fill, outline or text.
+  const color = Styles.forText(props.color ?? Styles.button);
   const enabled = onPressed !== null;
   const caption = text.toUpperCase();
   const press = enabled ? () => onPressed(id) : undefined;

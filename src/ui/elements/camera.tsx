@@ -288,7 +288,7 @@ export function CameraOverlay(props: CameraOverlayProps) {
   const controller = state._controller;
   const cameras = state._cameras ?? [];
   return (
-    <div data-camera-overlay style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.4)' }}>
+    <main data-camera-overlay aria-label="Camera" style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.4)' }}>
       <SafeArea style={{ position: 'absolute', inset: 0, boxSizing: 'border-box' }}>
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
           {controller?.isInitialized && (
@@ -321,6 +321,6 @@ export function CameraOverlay(props: CameraOverlayProps) {
           </div>
         </div>
       </SafeArea>
-    </div>
+    </main>
   );
 }
