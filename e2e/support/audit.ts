@@ -3,6 +3,7 @@
 // the element is listed here, once, with the reason.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { settle } from './settle';
 
 /** Elements left out of the contrast rule only: selector and why. */
 export const CONTRAST_EXCEPTIONS: [selector: string, reason: string][] = [
@@ -24,8 +25,9 @@ export const CONTRAST_EXCEPTIONS: [selector: string, reason: string][] = [
   ['.kv-date-row', 'the editors\' small created / updated row in gold on peach'],
 ];
 
-/** The violations of impact serious or critical on the page as it stands, as "rule: targets" lines. */
+/** The violations of impact serious or critical on the page once it has settled, as "rule: targets" lines. */
 export async function audit(page: Page): Promise<string[]> {
+  await settle(page);
   const serious = (impact: string | null | undefined) => impact === 'serious' || impact === 'critical';
   const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
