@@ -20,14 +20,13 @@ type Control = [role: 'button' | 'img' | 'link' | 'dialog' | 'checkbox' | 'textb
 /** Audits the screen as it stands and finds each control by role and name, once. */
 async function stop(name: string, controls: Control[]): Promise<void> {
   await settledShot(page, path.join(shots, `a11y-${name}.png`));
-  const missing = async () => {
-    const absent: string[] = [];
+  await eventually(async () => {
+    const missing: string[] = [];
     for (const [role, label] of controls) {
-      if ((await page.getByRole(role, { name: label, exact: true }).count()) !== 1) absent.push(`${role} "${label}"`);
+      if ((await page.getByRole(role, { name: label, exact: true }).count()) !== 1) missing.push(`${role} "${label}"`);
     }
-    return absent;
-  };
-  await eventually(missing, (absent) => assert.deepEqual(absent, [], `${name}: controls not found once by role and name`));
+    assert.deepEqual(missing, [], `${name}: controls not found once by role and name`);
+  });
   assert.deepEqual(await audit(page), [], `${name}: audit`);
 }
 

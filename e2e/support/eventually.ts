@@ -1,7 +1,7 @@
-// The suite's retrying check: what a test reads from the page is read again until the check
-// holds or the time limit ends, so a screen still being drawn is waited for, not failed.
+// The suite's retrying check: a check of what the page shows is tried again until it holds
+// or the time limit ends, so a screen still being drawn is waited for, not failed.
 //
-//   await eventually(() => rows.allTextContents(), (texts) => assert.deepEqual(texts, ['Recipes']));
+//   await eventually(async () => assert.deepEqual(await rows.allTextContents(), ['Recipes']));
 import { setTimeout as delay } from 'node:timers/promises';
 
 /** How long a check keeps trying before it fails with its last error. */
@@ -9,22 +9,17 @@ export const CHECK_LIMIT_MS = 20_000;
 const POLL_MS = 50;
 
 /**
- * Reads with `read` and checks with `check` (which throws, as `assert` does, while the value
- * is not yet right) until the check passes; returns the value that passed. At the limit it
- * throws the check's last error.
+ * Runs `attempt` (reads from the page and asserts on them, with no actions) until it no longer
+ * throws; returns what it returned. At the limit it throws the attempt's last error.
  */
-export async function eventually<T>(read: () => Promise<T> | T, check: (value: T) => void, limitMs = CHECK_LIMIT_MS): Promise<T> {
+export async function eventually<T>(attempt: () => Promise<T> | T, limitMs = CHECK_LIMIT_MS): Promise<T> {
   const end = Date.now() + limitMs;
   for (;;) {
-    let failure: unknown;
     try {
-      const value = await read();
-      check(value);
-      return value;
+      return await attempt();
     } catch (error) {
-      failure = error;
+      if (Date.now() >= end) throw error;
     }
-    if (Date.now() >= end) throw failure;
     await delay(POLL_MS);
   }
 }
