@@ -8,6 +8,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, type AppFixture } from './support/app_fixture';
 import { audit } from './support/audit';
+import { eventually } from './support/eventually';
+import { settledShot } from './support/settle';
 
 const shots = path.resolve(import.meta.dirname, '../test-results');
 let app: AppFixture;
@@ -15,22 +17,16 @@ let page: Page;
 
 type Control = [role: 'button' | 'img' | 'link' | 'dialog' | 'checkbox' | 'textbox' | 'searchbox' | 'region', name: string];
 
-/** Lets every entrance play out: frame-timed fades on the page's clock, then the page transitions. */
-async function settle(): Promise<void> {
-  await page.clock.runFor(2500);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.evaluate(() => document.fonts.ready);
-}
-
 /** Audits the screen as it stands and finds each control by role and name, once. */
 async function stop(name: string, controls: Control[]): Promise<void> {
-  await settle();
-  await page.screenshot({ path: path.join(shots, `a11y-${name}.png`) });
-  const missing: string[] = [];
-  for (const [role, label] of controls) {
-    if ((await page.getByRole(role, { name: label, exact: true }).count()) !== 1) missing.push(`${role} "${label}"`);
-  }
-  assert.deepEqual(missing, [], `${name}: controls not found once by role and name`);
+  await settledShot(page, path.join(shots, `a11y-${name}.png`));
+  await eventually(async () => {
+    const missing: string[] = [];
+    for (const [role, label] of controls) {
+      if ((await page.getByRole(role, { name: label, exact: true }).count()) !== 1) missing.push(`${role} "${label}"`);
+    }
+    assert.deepEqual(missing, [], `${name}: controls not found once by role and name`);
+  });
   assert.deepEqual(await audit(page), [], `${name}: audit`);
 }
 

@@ -4,12 +4,14 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { checkColours } from './contrast';
+import { settle } from './settle';
 
 /** Elements left out of the contrast rule only, as WCAG exempts them: selector and why, with the measured ratio. */
 export const CONTRAST_EXCEPTIONS: [selector: string, reason: string][] = [];
 
-/** The violations of impact serious or critical on the page as it stands, as "rule: targets" lines. */
+/** The violations of impact serious or critical on the page once it has settled, as "rule: targets" lines. */
 export async function audit(page: Page): Promise<string[]> {
+  await settle(page);
   const serious = (impact: string | null | undefined) => impact === 'serious' || impact === 'critical';
   // Content outside landmarks and names that leave out a control's visible text count too,
   // whatever their impact (the second rule is off unless asked for).

@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, thisMachine, whenMissing } from '../../scripts/chromium';
 
 export function chromiumPath(): string {
@@ -10,6 +10,21 @@ export function chromiumPath(): string {
   if (found) return found;
   const missing = whenMissing(thisMachine());
   throw new Error('stop' in missing ? missing.stop : "Chromium not found: npm test installs Debian's package");
+}
+
+/**
+ * The stress run's settings, from the environment (`npm run test:stress` sets them): the page's
+ * CPU slowed this many times, and the store's and service's answers made up to this many ms late.
+ */
+export const stress = {
+  cpuSlowdown: Number(process.env.KEVORA_STRESS_CPU ?? 1),
+  answerDelayMs: Number(process.env.KEVORA_STRESS_DELAY_MS ?? 0),
+};
+
+/** Slows the page's main thread as the stress run asks (the DevTools protocol slows pages, not workers). */
+async function slowDown(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: stress.cpuSlowdown });
 }
 
 export interface LaunchedBrowser {
@@ -40,6 +55,10 @@ export async function launchBrowser(options: { profileDir?: string; args?: strin
       ...(options.args ?? []),
     ],
   });
+  if (stress.cpuSlowdown > 1) {
+    await Promise.all(context.pages().map((page) => slowDown(context, page)));
+    context.on('page', (page) => void slowDown(context, page).catch(() => {}));
+  }
   return {
     context,
     async close() {
