@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { eventually } from './support/eventually';
 import { serveStatic } from './support/static_server';
 
 const dist = path.resolve(import.meta.dirname, '.dist');
@@ -27,6 +28,12 @@ const style = (locator: Locator, property: string) =>
   locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 const layers = () => page.locator('[data-route]');
 const presses = () => page.locator('[data-presses]').innerText();
+/** The opacity and vertical offset of the FadeIn test page's entrance. */
+const entrance = () =>
+  page.locator('[data-fade]').locator('..').evaluate((el) => {
+    const { opacity, transform } = getComputedStyle(el);
+    return { opacity: Number(opacity), y: new DOMMatrix(transform).f };
+  });
 
 /**
  * Stops the document timeline, so the page transitions (Web Animations, which the page's
@@ -81,8 +88,9 @@ describe('shared views', () => {
   test('buttons: upper-case captions, the disabled look, taps only when enabled', async () => {
     const filled = page.locator('[data-case=filled] button');
     assert.deepEqual(await filled.allInnerTexts(), ['SAVE', 'SAVE', 'OK']);
-    assert.equal(await style(filled.nth(0), 'background-color'), 'rgb(249, 85, 97)');
-    assert.equal(await style(filled.nth(1), 'background-color'), 'rgba(249, 85, 97, 0.4)');
+    // The palette red's darker shade, which carries the white caption at 4.5:1.
+    assert.equal(await style(filled.nth(0), 'background-color'), 'rgb(215, 8, 23)');
+    assert.equal(await style(filled.nth(1), 'background-color'), 'rgba(215, 8, 23, 0.4)');
     assert.equal(await style(filled.nth(0), 'color'), 'rgb(255, 255, 255)');
     assert.equal((await box(filled.nth(0))).height, 40);
     assert.ok((await box(filled.nth(0))).width >= 100);
@@ -95,8 +103,9 @@ describe('shared views', () => {
 
     const outlined = page.locator('[data-case=outlined] button');
     assert.deepEqual(await outlined.allInnerTexts(), ['SIGN UP', 'SIGN UP']);
-    assert.equal(await style(outlined.nth(0), 'border-top-color'), 'rgb(249, 85, 97)');
-    assert.equal(await style(outlined.nth(1), 'border-top-color'), 'rgba(249, 85, 97, 0.4)');
+    assert.equal(await style(outlined.nth(0), 'border-top-color'), 'rgb(215, 8, 23)');
+    assert.equal(await style(outlined.nth(0), 'color'), 'rgb(215, 8, 23)');
+    assert.equal(await style(outlined.nth(1), 'border-top-color'), 'rgba(215, 8, 23, 0.4)');
     assert.equal(await style(outlined.nth(0), 'background-color'), 'rgba(0, 0, 0, 0)');
 
     const icon = page.locator('[data-case=icon] button');
@@ -332,12 +341,6 @@ describe('FadeIn with a 500 ms delay', () => {
   beforeEach(() => open());
   afterEach(() => page.clock.resume());
 
-  const entrance = () =>
-    page.locator('[data-fade]').locator('..').evaluate((el) => {
-      const { opacity, transform } = getComputedStyle(el);
-      return { opacity: Number(opacity), y: new DOMMatrix(transform).f };
-    });
-
   // Ease-out: by half time the child has risen more than half the way.
   const cases: [number, string, (at: { opacity: number; y: number }) => boolean][] = [
     [250, 'transparent and 75 px low', ({ opacity, y }) => opacity === 0 && y === 75],
@@ -356,4 +359,38 @@ describe('FadeIn with a 500 ms delay', () => {
       assert.ok(holds(at), JSON.stringify(at));
     });
   }
+});
+
+describe('with reduced motion asked for', () => {
+  beforeEach(async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await open();
+  });
+  afterEach(async () => {
+    await page.clock.resume();
+    await page.emulateMedia({ reducedMotion: null });
+  });
+
+  test('a fade push and its pop end at once, with the timeline held', async () => {
+    const release = await holdAnimations();
+    try {
+      await page.evaluate(() => window.ui.push('Detail', { label: 'Settings' }));
+      await eventually(async () => assert.equal(await page.evaluate(() => window.ui.navigator.top?.phase), 'shown'));
+      assert.equal(Number(await style(layers().nth(1), 'opacity')), 1);
+      await page.evaluate(() => window.ui.navigator.pop('done'));
+      await eventually(async () => assert.equal(await layers().count(), 1));
+    } finally {
+      await release();
+    }
+  });
+
+  test('a FadeIn with a 500 ms delay stands opaque and in place before any time passes', async () => {
+    await pauseClockWithFrameIn(0);
+    await page.evaluate(() => window.ui.push('Entrance', {}, { transition: 'none' }));
+    // The tween's own end stops a hair short of 1.
+    await eventually(async () => {
+      const at = await entrance();
+      assert.ok(at.opacity >= 0.9999 && Math.abs(at.y) < 0.01, JSON.stringify(at));
+    });
+  });
 });

@@ -10,6 +10,7 @@ import { appEvents, type LifecycleState } from '../services/app_events';
 import { DBProvider } from '../services/db';
 import { listenPositions } from '../services/location';
 import { Styles } from '../styles/styles';
+import { reducedMotion } from './animation';
 import { Categories } from './categories';
 import { CategoryEdit } from './category_edit';
 import { PageController } from './controllers';
@@ -304,7 +305,7 @@ function PageView({ controller, background, children }: { controller: PageContro
   useLayoutEffect(() => {
     const el = scroller.current!;
     controller.attach({
-      goToPage: (page, animate) => el.scrollTo({ left: page * el.clientWidth, behavior: animate ? 'smooth' : 'instant' }),
+      goToPage: (page, animate) => el.scrollTo({ left: page * el.clientWidth, behavior: animate && !reducedMotion() ? 'smooth' : 'instant' }),
     });
     el.scrollLeft = Math.round(controller.page) * el.clientWidth;
     return () => controller.attach(null);

@@ -1,6 +1,7 @@
 // The introduction on a device where nobody has signed in yet: three slides, then sign-in.
 import { useCallback, useEffect, useRef } from 'react';
 import { Styles, theme } from '../styles/styles';
+import { reducedMotion } from './animation';
 import { PageController } from './controllers';
 import { useListenable, useViewState } from './hooks';
 import { Login } from './login';
@@ -84,7 +85,7 @@ function usePager(controller: PageController) {
     controller.attach({
       goToPage: (page, animate) => {
         const el = strip.current;
-        if (el) el.scrollTo({ left: page * el.clientWidth, behavior: animate ? 'smooth' : 'instant' });
+        if (el) el.scrollTo({ left: page * el.clientWidth, behavior: animate && !reducedMotion() ? 'smooth' : 'instant' });
       },
     });
     return () => controller.attach(null);

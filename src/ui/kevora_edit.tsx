@@ -17,7 +17,7 @@ import { KevoraFile } from '../services/file';
 import { copyKeptPicture, emptyTmp, PictureRefusedError, takeInPhoto } from '../services/photo_intake';
 import { PostRequests, type UploadPhoto } from '../services/post_requests';
 import { inputBorderCss, Styles, theme } from '../styles/styles';
-import { Curves, frameScheduler, type Curve } from './animation';
+import { Curves, frameScheduler, reducedMotion, type Curve } from './animation';
 import { FocusController, ScrollController, TextController } from './controllers';
 import { Btn, ButtonType } from './elements/button';
 import { CameraOverlay } from './elements/camera';
@@ -96,7 +96,7 @@ function animateScroll(controller: ScrollController, to: number, ms: number, cur
   const from = controller.offset;
   const start = scheduler.now();
   const step = (time: number) => {
-    const t = Math.min(1, (time - start) / ms);
+    const t = reducedMotion() ? 1 : Math.min(1, (time - start) / ms);
     controller.jumpTo(from + (to - from) * curve(t));
     if (t < 1) scheduler.requestFrame(step);
   };
