@@ -383,6 +383,7 @@ function TitleField({ state }: { state: CategoryEditState }) {
       <input
         {...field}
         {...focus}
+        dir="auto"
         placeholder="Collection title"
         autoCorrect="off"
         autoCapitalize="sentences"
@@ -413,6 +414,7 @@ function DescriptionField({ state }: { state: CategoryEditState }) {
       <textarea
         {...field}
         {...focus}
+        dir="auto"
         placeholder="Description"
         autoCorrect="off"
         spellCheck={false}

@@ -869,6 +869,7 @@ export function KevoraEdit(props: KevoraEditProps) {
                 <span
                   key={c.categoryId}
                   className="kv-chip"
+                  dir="auto"
                   style={{
                     ...theme.textTheme.headline3.css,
                     color: Styles.white.css,
@@ -894,6 +895,7 @@ export function KevoraEdit(props: KevoraEditProps) {
         </label>
         <input
           id="edit-title"
+          dir="auto"
           {...titleFocus}
           value={state._titleController.text}
           onChange={(e) => state._titleChanged(e.target.value)}
@@ -911,6 +913,7 @@ export function KevoraEdit(props: KevoraEditProps) {
         <div style={{ display: 'flex', alignItems: 'flex-end', gap: 4 }}>
           <textarea
             id="edit-address"
+            dir="auto"
             {...addressFocus}
             rows={1}
             value={state._addressController.text}
@@ -936,6 +939,7 @@ export function KevoraEdit(props: KevoraEditProps) {
         </label>
         <textarea
           id="edit-notes"
+          dir="auto"
           {...notesFocus}
           rows={1}
           value={state._notesController.text}

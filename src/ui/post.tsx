@@ -336,7 +336,7 @@ function KevoraInfo({ state }: { state: PostState }) {
   const blocks: ReactNode[] = [];
   if (!state._hideTitle) {
     blocks.push(
-      <h1 key="title" style={{ ...theme.textTheme.headline5.css, margin: 0, lineHeight: 1.15, flex: 'none', ...clamp(2) }}>
+      <h1 key="title" dir="auto" style={{ ...theme.textTheme.headline5.css, margin: 0, lineHeight: 1.15, flex: 'none', ...clamp(2) }}>
         {post.title ? post.title : <Missing text="Add title..." onTap={edit} />}
       </h1>,
     );
@@ -348,7 +348,7 @@ function KevoraInfo({ state }: { state: PostState }) {
         <div style={{ flex: 1, minWidth: 0, ...theme.textTheme.bodyText2.css }}>
           {post.address ? (
             <>
-              <div style={{ fontWeight: 700, ...clamp(2) }}>{post.address}</div>
+              <div dir="auto" style={{ fontWeight: 700, ...clamp(2) }}>{post.address}</div>
               {post.distance != null && <div style={theme.textTheme.caption.css}>{distanceText(post.distance)}</div>}
             </>
           ) : (
@@ -386,13 +386,13 @@ function KevoraInfo({ state }: { state: PostState }) {
   }
   if (!state._hideNotes) {
     blocks.push(
-      <div key="notes" data-notes style={{ touchAction: 'pan-y', flex: 1, minHeight: 0, overflowY: 'auto', whiteSpace: 'pre-wrap', ...theme.textTheme.bodyText2.css }}>
+      <div key="notes" data-notes dir="auto" style={{ touchAction: 'pan-y', flex: 1, minHeight: 0, overflowY: 'auto', whiteSpace: 'pre-wrap', ...theme.textTheme.bodyText2.css }}>
         {post.comment ? post.comment : <Missing text="Add note..." onTap={edit} />}
       </div>,
     );
   }
   return (
-    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 24px 24px', textAlign: 'left' }}>
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 24px 24px', textAlign: 'start' }}>
       {blocks}
     </div>
   );

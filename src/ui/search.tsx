@@ -107,6 +107,7 @@ export function Search(props: SearchProps) {
         </label>
         <input
           id="search-query"
+          dir="auto"
           {...field}
           type="text"
           role="searchbox"

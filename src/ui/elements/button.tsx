@@ -69,6 +69,8 @@ export const Btn = guarded(function Btn(props: BtnProps) {
     <button
       type="button"
       className="kv-btn"
+      // Some captions are the user's own text (a collection's title).
+      dir="auto"
       disabled={!enabled}
       aria-disabled={!enabled || undefined}
       // The spinner takes the caption's place on screen, not in the button's name.

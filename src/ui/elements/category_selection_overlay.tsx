@@ -130,6 +130,7 @@ function _categoryList(state: CategorySelectionOverlayState) {
       >
         <span
           className={ticked ? undefined : 'kv-faded-title'}
+          dir="auto"
           style={{
             flex: 1,
             minWidth: 0,

@@ -121,6 +121,7 @@ function GridTile({ state, category }: { state: CategoryTileState; category: Api
                 {parts.title && (
                   <span
                     data-title
+                    dir="auto"
                     style={{
                       ...theme.textTheme.headline1.copyWith({ color: Styles.tileTitle, fontSize: m.font }).css,
                       whiteSpace: 'nowrap',
@@ -189,6 +190,7 @@ function HeaderTile({ state, category }: { state: CategoryTileState; category: A
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
         {category.description != null && category.description !== '' && (
           <div
+            dir="auto"
             style={{
               ...theme.textTheme.bodyText2.copyWith({ fontSize: 14 }).css,
               display: '-webkit-box',

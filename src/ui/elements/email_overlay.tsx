@@ -166,6 +166,7 @@ export function EmailOverlay(props: EmailOverlayProps) {
             {...message}
             {...messageFocus}
             type="text"
+            dir="auto"
             enterKeyHint="next"
             placeholder="Your (optional) message"
             aria-label="Your (optional) message"

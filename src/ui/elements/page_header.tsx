@@ -147,7 +147,9 @@ export function PageHeader(props: PageHeaderProps) {
         ) : (
           slot
         )}
+        {/* A collection's title is the user's own text. */}
         <h1
+          dir="auto"
           style={{
             ...theme.textTheme.headline5.css,
             flex: 1,

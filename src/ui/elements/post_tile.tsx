@@ -69,11 +69,11 @@ export function PostTile({ post, isLast }: PostTileProps) {
           )}
         </div>
         <div style={{ flex: 1, minWidth: 0, padding: '10px 12px', display: 'flex', flexDirection: 'column', gap: 3 }}>
-          <div data-title style={{ ...theme.textTheme.headline1.copyWith({ fontSize: 19 }).css, ...oneLine }}>
+          <div data-title dir="auto" style={{ ...theme.textTheme.headline1.copyWith({ fontSize: 19 }).css, ...oneLine }}>
             {post.title}
           </div>
           {post.address != null && post.address !== '' && (
-            <div data-address style={{ ...small, fontWeight: 700, ...oneLine }}>
+            <div data-address dir="auto" style={{ ...small, fontWeight: 700, ...oneLine }}>
               {post.address}
             </div>
           )}
@@ -83,6 +83,7 @@ export function PostTile({ post, isLast }: PostTileProps) {
           </div>
           <div
             data-notes
+            dir="auto"
             style={{ ...small, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
           >
             {post.comment ?? ''}
