@@ -612,9 +612,10 @@ function SocialButton({ provider, onPressed }: { provider: loginProvider; onPres
 export function Login(props: Record<string, never>) {
   const state = useViewState(LoginState, props);
   return (
-    <main style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+    // Scrolls rather than squeezes when the keyboard leaves little room: no part shrinks below its content.
+    <main style={{ position: 'relative', height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
       <h1
-        style={{ ...theme.textTheme.headline5.css, margin: 0, padding: '16px 24px 8px', textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        style={{ ...theme.textTheme.headline5.css, flex: 'none', margin: 0, padding: '16px 24px 8px', textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >
         {state._isLogin ? 'Login/Sign Up' : 'Forgotten Password'}
       </h1>
@@ -680,7 +681,7 @@ export function Login(props: Record<string, never>) {
           </>
         )}
       </form>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+      <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, paddingTop: 16 }}>
         {state._isLogin && state._socialLoginForm().map((b) => <SocialButton key={b.provider} provider={b.provider} onPressed={b.onPressed} />)}
       </div>
       <div className="kv-version" style={{ ...theme.textTheme.caption.css, fontSize: 11, textAlign: 'center', padding: '8px 0 12px' }}>Version: {appSettings.versionText}</div>

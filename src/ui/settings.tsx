@@ -281,9 +281,10 @@ export function Settings(props: Record<string, never>) {
           </button>
           <Btn id="logout" text="Logout" type={ButtonType.outlined} onPressed={state._logoutButtonPressed} />
         </div>
-      </div>
-      <div className="kv-version" style={{ ...theme.textTheme.caption.css, fontSize: 11, textAlign: 'center', padding: '8px 0 12px' }}>
-        Version: {appSettings.versionText}
+        {/* In the scrolling column, after LOGOUT, so on a short screen it never covers it. */}
+        <div className="kv-version" style={{ ...theme.textTheme.caption.css, fontSize: 11, textAlign: 'center', padding: '8px 0 12px' }}>
+          Version: {appSettings.versionText}
+        </div>
       </div>
       {state._deleting && <ProgressOverlay />}
     </main>

@@ -77,9 +77,10 @@ export function PostTile({ post, isLast }: PostTileProps) {
               {post.address}
             </div>
           )}
-          <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, ...small }}>
-            <span>{post.createdAt ? formatDayMonthYearTime(post.createdAt) : ''}</span>
-            {post.distance != null && <span data-distance>{distanceText(post.distance)}</span>}
+          {/* Each stays whole: on a narrow tile the distance moves under the date. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8, ...small }}>
+            <span data-date style={{ whiteSpace: 'nowrap' }}>{post.createdAt ? formatDayMonthYearTime(post.createdAt) : ''}</span>
+            {post.distance != null && <span data-distance style={{ whiteSpace: 'nowrap' }}>{distanceText(post.distance)}</span>}
           </div>
           <div
             data-notes
