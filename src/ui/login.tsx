@@ -553,8 +553,9 @@ export function Field(props: {
             caretColor: theme.cursorColor.css,
           }}
         />
+        {/* A wrong entry shows a cross, not only a red tick; both in their darker shades. */}
         <span style={{ position: 'absolute', right: 4 }} data-tick={tick === Styles.green ? 'green' : tick === Styles.red ? 'red' : 'grey'}>
-          <SvgIcon asset="assets/images/icon_tick.svg" color={tick} size={24} />
+          <SvgIcon asset={tick === Styles.red ? 'assets/images/icon_close.svg' : 'assets/images/icon_tick.svg'} color={Styles.forGraphic(tick)} size={24} />
         </span>
       </div>
     </div>
