@@ -120,7 +120,8 @@ describe('settings', () => {
     const links = page.locator('.kv-paragraph a');
     assert.equal(await links.count(), 1);
     const style = await links.evaluate((a) => ({ color: getComputedStyle(a).color, line: getComputedStyle(a).textDecorationLine }));
-    assert.deepEqual(style, { color: 'rgb(249, 85, 97)', line: 'underline' });
+    // The palette red's darker shade, which reads at 4.5:1 on white.
+    assert.deepEqual(style, { color: 'rgb(215, 8, 23)', line: 'underline' });
     await links.click();
     assert.deepEqual(await app!.standIns.call('urlLauncher', 'launched'), ['mailto:hello@kevora.app']);
     await page.getByRole('button', { name: 'BACK', exact: true }).click();

@@ -6,7 +6,11 @@ import type { Page } from 'playwright-core';
 import { checkColours } from './contrast';
 import { settle } from './settle';
 
-/** Elements left out of the contrast rule only, as WCAG exempts them: selector and why, with the measured ratio. */
+/**
+ * Elements left out of the contrast rule, only as WCAG exempts them (logos, decoration), each
+ * with its measured ratio and why. None is needed now: axe-core passes over disabled controls
+ * itself, and so does our own check.
+ */
 export const CONTRAST_EXCEPTIONS: [selector: string, reason: string][] = [];
 
 /** The violations of impact serious or critical on the page once it has settled, as "rule: targets" lines. */
