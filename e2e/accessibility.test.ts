@@ -114,11 +114,11 @@ describe('the whole app, audited stop by stop', () => {
     const overlay = page.getByRole('dialog', { name: 'Email your Kevora!' });
     await overlay.waitFor();
     // Focus goes into the overlay, and back to the Email button when it closes.
-    assert.equal(await overlay.evaluate((el) => el.contains(document.activeElement)), true);
+    await eventually(async () => assert.equal(await overlay.evaluate((el) => el.contains(document.activeElement)), true));
     await stop('email', [['dialog', 'Email your Kevora!'], ['button', 'Close'], ['button', 'Clear'], ['textbox', 'Email address(es)']]);
     await overlay.getByRole('button', { name: 'Close' }).click();
     await overlay.waitFor({ state: 'detached' });
-    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Email');
+    await eventually(async () => assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Email'));
 
     await tap('Edit');
     await page.getByRole('heading', { name: 'Edit Kevora!' }).waitFor();

@@ -11,6 +11,8 @@ import sharp from 'sharp';
 import { openApp, type AppFixture } from './support/app_fixture';
 import { fillSignIn, signUpAtService, walkSlides } from './support/app_roads';
 import { audit } from './support/audit';
+import { settledShot } from './support/settle';
+import { eventually } from './support/eventually';
 
 const shots = path.resolve(import.meta.dirname, '../test-results');
 const PHOTO = path.resolve(import.meta.dirname, '../test/fixtures/images/gps_ne.jpg');
@@ -22,8 +24,7 @@ let userId: string;
 
 /** A picture of the screen once its transitions have played; `audited` screens (this road's own) are audited too. */
 async function shot(name: string, { audited = false } = {}): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: path.join(shots, `roads-${name}.png`) });
+  await settledShot(page, path.join(shots, `roads-${name}.png`));
   if (audited) assert.deepEqual(await audit(page), [], name);
 }
 
@@ -82,7 +83,7 @@ test('a new cover taken with the in-app camera, zoomed with the slider, reaches 
   await page.getByRole('button', { name: 'Edit cover image' }).click();
   await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
   await page.getByRole('slider', { name: 'Zoom' }).fill('11');
-  assert.equal(await page.locator('output').innerText(), '2.00x');
+  await eventually(async () => assert.equal(await page.locator('output').innerText(), '2.00x'));
   await shot('camera', { audited: true });
   await page.getByRole('button', { name: 'Take photo' }).click();
   await page.locator('[data-camera-overlay]').waitFor({ state: 'detached' });
@@ -107,6 +108,6 @@ test('deleting the collection from its header tile lands on the two home pages',
   await gone('Edit Collection');
   assert.ok(serviceCategory()!.deleted_at);
   await page.getByRole('img', { name: 'Page 1 of 2' }).waitFor();
-  assert.equal(await page.getByRole('button', { name: 'EDIT' }).count(), 0);
+  await eventually(async () => assert.equal(await page.getByRole('button', { name: 'EDIT' }).count(), 0));
   await shot('collection-deleted');
 });

@@ -14,6 +14,8 @@ import { openApp, type AppFixture } from './support/app_fixture';
 import { fillSignIn, walkSlides } from './support/app_roads';
 import { audit } from './support/audit';
 import { gpsPhoto } from './support/editor_photos';
+import { eventually } from './support/eventually';
+import { settledShot } from './support/settle';
 
 const shots = path.resolve(import.meta.dirname, '../test-results');
 mkdirSync(shots, { recursive: true });
@@ -21,8 +23,7 @@ let app: AppFixture;
 let page: Page;
 
 async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: path.join(shots, `editor-app-${name}.png`) });
+  await settledShot(page, path.join(shots, `editor-app-${name}.png`));
 }
 
 const servicePost = () =>
@@ -89,7 +90,7 @@ test('a new post from a located library photo, in the open collection, saved and
   // Opened from the collection Home shows, the new post starts in it.
   await page.locator('.kv-chip', { hasText: 'MY FIRST COLLECTION' }).waitFor();
   await page.getByText('Latitude: 51.500700, Longitude: -0.124600').waitFor();
-  assert.equal(await page.locator('#edit-address').inputValue(), 'Westminster, London SW1A 0AA, UK');
+  await eventually(async () => assert.equal(await page.locator('#edit-address').inputValue(), 'Westminster, London SW1A 0AA, UK'));
   await page.locator('#edit-title').fill('Big Ben');
   await shot('new');
   assert.deepEqual(await audit(page), []);
