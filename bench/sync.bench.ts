@@ -23,18 +23,18 @@ import type { HttpClient, HttpRequest } from '../src/platform/http';
 import type { SqlStatement } from '../src/platform/database';
 import { installNodePlatform } from '../src/platform/node';
 import { DBProvider } from '../src/services/db';
-import { median } from './support/timing';
+import { median, scale } from './support/timing';
 
 interface RunningService {
   baseUrl: string;
   pid: number;
 }
 
-const SIZES = (process.env.SYNC_BENCH_SIZES ?? '1000,10000').split(',').map(Number);
+const SIZES = (process.env.SYNC_BENCH_SIZES ?? scale('1000,10000', '100,200')).split(',').map(Number);
 const COLLECTIONS = 100;
-const FIRST_RUNS = Number(process.env.SYNC_BENCH_FIRST_RUNS ?? 3);
-const UNCHANGED_RUNS = 7;
-const CHANGED_RUNS = 3;
+const FIRST_RUNS = Number(process.env.SYNC_BENCH_FIRST_RUNS ?? scale(3, 1));
+const UNCHANGED_RUNS = scale(7, 1);
+const CHANGED_RUNS = scale(3, 1);
 const CLIENT_SERVICE = 'BENCHCLIENTSERVICE00000000001';
 const AUTH_KEY = 'BENCHAUTHKEY00000000000000001';
 /** The client text the provider sign-ins send as "hash", which the service checks. */

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, type AppFixture } from './support/app_fixture';
+import { restartAtHome } from './support/app_roads';
 import { audit } from './support/audit';
 import { eventually } from './support/eventually';
 import { settledShot } from './support/settle';
@@ -90,6 +91,7 @@ describe('the whole app, audited stop by stop', () => {
   });
 
   test('the post view with its collections, e-mail overlay and full screen; the editor and its collection dialog', async () => {
+    await restartAtHome(app, 'Collections 1');
     await page.getByRole('button', { name: /^My first Collection/ }).click();
     await header('My first Collection');
     await page.locator('[data-page=collection] [data-post-id]').first().click();
@@ -144,6 +146,7 @@ describe('the whole app, audited stop by stop', () => {
   });
 
   test('display options, settings with a text page, the collection editor with the camera, and the search', async () => {
+    await restartAtHome(app, 'Collections 1');
     await tap('Display options');
     const overlay = page.getByRole('dialog', { name: 'Display options' });
     await stop('display-options', [['dialog', 'Display options'], ['button', 'Close']]);

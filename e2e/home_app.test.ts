@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, type AppFixture } from './support/app_fixture';
-import { fillSignIn, homeHeader, walkSlides } from './support/app_roads';
+import { fillSignIn, homeHeader, restartAtHome, walkSlides } from './support/app_roads';
 import { audit } from './support/audit';
 import { eventually } from './support/eventually';
 import { settledShot } from './support/settle';
@@ -47,6 +47,7 @@ test('a new account lands on its sample collection, with the first-run hints unt
 });
 
 test('the home screen watches the stand-in position; the posts page shows the sample post and the map item', async () => {
+  await restartAtHome(app, 'Collections 1');
   await app.standIns.call('position', 'set', 51.4769, 0);
   // The home screen's one watch of the position stream.
   await eventually(async () => assert.equal(await page.evaluate(() => window.kevoraStandIns?.position?.watching), 1));
@@ -62,6 +63,7 @@ test('the home screen watches the stand-in position; the posts page shows the sa
 });
 
 test('a collection opens under its header tile and the back arrow returns to the two pages', async () => {
+  await restartAtHome(app, 'Collections 1');
   await page.mouse.move(200, 500);
   await page.mouse.wheel(-400, 0);
   await waitForHeader('Collections 1');

@@ -4,10 +4,10 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, before, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, type AppFixture } from './support/app_fixture';
-import { accountWithCollections, fillSignIn, homeHeader, walkSlides } from './support/app_roads';
+import { accountWithCollections, fillSignIn, homeHeader, restartAtHome, walkSlides } from './support/app_roads';
 import { audit } from './support/audit';
 import { settledShot } from './support/settle';
 import { eventually } from './support/eventually';
@@ -45,6 +45,11 @@ before(async () => {
 });
 
 after(() => app?.close());
+
+beforeEach(async () => {
+  await restartAtHome(app, 'Collections 2');
+  await page.getByRole('button', { name: /^Recipes, / }).waitFor();
+});
 
 test('a post opened from a collection: panel, full screen, share, e-mail, and back to the collection', async () => {
   await page.getByRole('button', { name: /^Recipes, / }).click();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
-import { settledShot, type SettleOptions } from './support/settle';
+import { settledShot } from './support/settle';
 import { serveStatic } from './support/static_server';
 import { eventually } from './support/eventually';
 
@@ -23,7 +23,8 @@ async function open(query = ''): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
-const shot = (name: string, options?: SettleOptions) => settledShot(page, path.join(shots, `ui-${name}.png`), options);
+// Among the page's samples a busy button shows at all times: the shots wait for motion only.
+const shot = (name: string) => settledShot(page, path.join(shots, `ui-${name}.png`), { busy: true });
 const box = async (locator: Locator) => (await locator.boundingBox())!;
 const style = (locator: Locator, property: string) =>
   locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
@@ -118,7 +119,7 @@ describe('shared views', () => {
       await page.mouse.click(x + width / 2, y + height / 2);
     }
     await eventually(async () => assert.equal(await presses(), 'Presses: save, signup, edit'));
-    await shot('views', { busy: true });
+    await shot('views');
   });
 
   test('the icons and fonts come from the app itself', async () => {
@@ -258,7 +259,7 @@ describe('progress overlay', () => {
       const bars = overlay.locator('[data-bar]');
       await eventually(async () => assert.equal(await bars.count(), bar === null ? 0 : 1));
       if (bar !== null) assert.ok(Math.abs((await box(bars)).width - bar) < 0.5, `bar ${bar}`);
-      if (name === '37.5') await shot('progress', { busy: true });
+      if (name === '37.5') await shot('progress');
       // The barrier keeps taps from the page below.
       const hit = await page.evaluate(() => document.elementFromPoint(195, 60)?.closest('[role=progressbar]') !== null);
       assert.equal(hit, true);
