@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, type AppFixture } from './support/app_fixture';
+import { restartAtHome } from './support/app_roads';
 import { audit } from './support/audit';
 import { eventually } from './support/eventually';
 import { settledShot } from './support/settle';
@@ -119,6 +120,7 @@ describe('the whole app, audited stop by stop', () => {
   });
 
   test('display options, settings with the text pages at their end, the collection editor with the camera, an empty collection, and the search', async () => {
+    await restartAtHome(app, 'Collections 1');
     await tap('Display options');
     const overlay = page.getByRole('dialog', { name: 'Display options' });
     await stop('display-options', [['dialog', 'Display options'], ['button', 'Close']]);
@@ -167,6 +169,8 @@ describe('the whole app, audited stop by stop', () => {
   });
 
   test('the post view with its collections, e-mail overlay and full screen; the editor and its collection dialog', async () => {
+    // The collection made above leaves the editor's collection dialog a row to tick.
+    await restartAtHome(app, 'Collections 2');
     await page.getByRole('button', { name: /^My first Collection/ }).click();
     await header('My first Collection');
     await page.locator('[data-page=collection] [data-post-id]').first().click();
@@ -191,11 +195,11 @@ describe('the whole app, audited stop by stop', () => {
     const overlay = page.getByRole('dialog', { name: 'Email your Kevora!' });
     await overlay.waitFor();
     // Focus goes into the overlay, and back to the Email button when it closes.
-    assert.equal(await overlay.evaluate((el) => el.contains(document.activeElement)), true);
+    await eventually(async () => assert.equal(await overlay.evaluate((el) => el.contains(document.activeElement)), true));
     await stop('email', [['dialog', 'Email your Kevora!'], ['button', 'Close'], ['button', 'Clear'], ['textbox', 'Email address(es)']]);
     await overlay.getByRole('button', { name: 'Close' }).click();
     await overlay.waitFor({ state: 'detached' });
-    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Email');
+    await eventually(async () => assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Email'));
 
     await tap('Edit');
     await page.getByRole('heading', { name: 'Edit Kevora!' }).waitFor();

@@ -10,6 +10,8 @@ import type { SeedPost } from './pages/map';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 import { serveStatic } from './support/static_server';
 import type { MapCamera, ShownMarker } from '../src/platform/stand_in/map_view';
+import { eventually } from './support/eventually';
+import { settledShot } from './support/settle';
 
 const dist = path.resolve(import.meta.dirname, '.dist');
 const shots = path.resolve(import.meta.dirname, '../test-results/map');
@@ -78,7 +80,7 @@ after(async () => {
 
 test('the located posts show as clustered markers with drawn icons; zooming in splits a cluster', async () => {
   await openMap();
-  assert.equal(await page.evaluate(() => window.mapPage.menuSelected()), 'map');
+  await eventually(async () => assert.equal(await page.evaluate(() => window.mapPage.menuSelected()), 'map'));
   // The map opens at the first post of the list (the newest located one) at zoom 7, clustered for zoom 7.
   const camera = (await hook.camera())!;
   assert.deepEqual([camera.latitude, camera.longitude, camera.zoom], [38.72, -9.14, 7]);
@@ -87,7 +89,7 @@ test('the located posts show as clustered markers with drawn icons; zooming in s
   assert.deepEqual(labels, ['12 posts', '2 posts', '5 posts', 'Lisbon', 'Oslo']);
   await hook.move({ latitude: 48.5, longitude: 4.5, zoom: 5 });
   await page.getByRole('button', { name: '12 posts' }).waitFor();
-  await page.screenshot({ path: path.join(shots, 'map-clusters.png') });
+  await settledShot(page, path.join(shots, 'map-clusters.png'));
 
   // The drawn icon: 80 x 80, the cluster colour around the count, clear corners.
   const icon = markers.find((m) => m.label === '12 posts')!.icon!;
@@ -120,7 +122,7 @@ test('the located posts show as clustered markers with drawn icons; zooming in s
   markers = await markersWhen((m) => m.filter((x) => x.label.startsWith('Paris')).length === 5);
   assert.ok(!markers.some((m) => m.label === '5 posts'));
   await page.getByRole('button', { name: 'Paris 1' }).waitFor();
-  await page.screenshot({ path: path.join(shots, 'map-split.png') });
+  await settledShot(page, path.join(shots, 'map-split.png'));
 });
 
 test('markers and cards answer the keyboard', async () => {
@@ -140,12 +142,12 @@ test('a pinch of 60 camera reports ends with the markers of its last zoom', asyn
   await markersWhen((m) => m.some((x) => x.label === '12 posts'));
   await hook.move({ latitude: 51.509, longitude: -0.127, zoom: 10 });
   await hook.pinch(17.5, 60);
-  assert.equal((await hook.camera())!.zoom, 17.5);
+  await eventually(async () => assert.equal((await hook.camera())!.zoom, 17.5));
   // At 17 every post stands alone but the two at one spot in Rome.
   const final = (m: ShownMarker[]) => m.length === 20 && m.filter((x) => x.label.endsWith('posts')).map((x) => x.label).join() === '2 posts';
   await markersWhen(final);
   for (let i = 0; i < 10; i++) await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  assert.ok(final(await hook.markers()), 'no older run replaced the last zoom’s markers');
+  await eventually(async () => assert.ok(final(await hook.markers()), 'no older run replaced the last zoom’s markers'));
 });
 
 test('the map of one post: its one marker at zoom 15, and a tap on it lists nothing', async () => {
@@ -157,9 +159,11 @@ test('the map of one post: its one marker at zoom 15, and a tap on it lists noth
   assert.deepEqual([markers[0].icon!.width, markers[0].icon!.height], [36, 48]);
   await page.getByRole('button', { name: 'Paris 3' }).click();
   const panel = page.getByRole('region', { name: 'Posts here', includeHidden: true });
-  assert.equal(await panel.getAttribute('aria-hidden'), 'true');
-  assert.equal(await panel.getByRole('button', { includeHidden: true }).count(), 0);
-  await page.screenshot({ path: path.join(shots, 'map-one-post.png') });
+  await eventually(async () => {
+    assert.equal(await panel.getAttribute('aria-hidden'), 'true');
+    assert.equal(await panel.getByRole('button', { includeHidden: true }).count(), 0);
+  });
+  await settledShot(page, path.join(shots, 'map-one-post.png'));
 });
 
 test('with no located post: the "Whoops!" card over the map, and its "Ok" closes the map', async () => {
@@ -170,7 +174,7 @@ test('with no located post: the "Whoops!" card over the map, and its "Ok" closes
   await card.getByText('Looks like none of your Kevora’s got location data...').waitFor();
   const camera = (await hook.camera())!;
   assert.deepEqual([camera.latitude, camera.longitude, camera.zoom], [51.5007325, -0.1268194, 14]);
-  await page.screenshot({ path: path.join(shots, 'map-no-location.png') });
+  await settledShot(page, path.join(shots, 'map-no-location.png'));
   await card.getByRole('button', { name: 'OK' }).click();
   await page.getByRole('main', { name: 'Map' }).waitFor({ state: 'detached' });
 });

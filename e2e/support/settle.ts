@@ -48,6 +48,12 @@ function nextTask(): Promise<void> {
   });
 }
 
+export interface SettleOptions {
+  /** The screen shows work under way on purpose (a progress overlay): wait for motion only. */
+  busy?: boolean;
+  limitMs?: number;
+}
+
 function quiet(u: UnderWay): boolean {
   return !u.busy && !u.requests && !u.frames && !u.timers && !u.animations && !u.fontsLoading;
 }
@@ -58,12 +64,13 @@ function quiet(u: UnderWay): boolean {
  * while frame-timed animations run or wait to start, and waits for Web Animations to end;
  * again while anything new starts, until two looks in a row, a task apart, find all quiet.
  */
-export async function settle(page: Page, limitMs = SETTLE_LIMIT_MS): Promise<void> {
+export async function settle(page: Page, { busy = false, limitMs = SETTLE_LIMIT_MS }: SettleOptions = {}): Promise<void> {
   const end = Date.now() + limitMs;
   let quietLooks = 0;
   let last: UnderWay | null = null;
   while (Date.now() < end) {
     last = await page.evaluate(underWay);
+    if (busy) last = { ...last, busy: null, requests: 0 };
     if (quiet(last)) {
       if (++quietLooks === 2) return;
       await page.evaluate(nextTask);
@@ -82,7 +89,7 @@ export async function settle(page: Page, limitMs = SETTLE_LIMIT_MS): Promise<voi
 }
 
 /** A screenshot of the settled page, to `file`. */
-export async function settledShot(page: Page, file: string): Promise<void> {
-  await settle(page);
+export async function settledShot(page: Page, file: string, options: SettleOptions = {}): Promise<void> {
+  await settle(page, options);
   await page.screenshot({ path: file });
 }
