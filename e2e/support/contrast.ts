@@ -28,7 +28,7 @@ export async function checkColours(page: Page, targets: string[]): Promise<strin
 }
 
 // Runs in the page: everything it uses is defined inside.
-function measure(targets: string[]): Sample[] {
+async function measure(targets: string[]): Promise<Sample[]> {
   type Rgba = [number, number, number, number];
   const parse = (value: string): Rgba => {
     const m = value.match(/rgba?\(([^)]+)\)/);
@@ -97,11 +97,22 @@ function measure(targets: string[]): Sample[] {
     const style = getComputedStyle(el, '::placeholder');
     sample('placeholder', el, parse(style.color), large(style) ? 3 : 4.5, `"${el.placeholder}"`);
   }
-  // Icons drawn as tinted masks, in controls that show no text.
-  for (const icon of document.querySelectorAll('button [data-asset], a [data-asset], [role="button"] [data-asset]')) {
-    const control = icon.closest('button, a, [role="button"]')!;
+  // Icons in controls that show no text: a tinted mask's colour, or an SVG picture's one stroke or fill.
+  const controls = 'button, a, [role="button"]';
+  for (const icon of document.querySelectorAll(`:is(${controls}) :is([data-asset], img[src$=".svg"])`)) {
+    const control = icon.closest(controls)!;
     if ((control as HTMLElement).innerText.trim() !== '') continue;
-    sample('icon', icon, parse(getComputedStyle(icon).backgroundColor), 3, `${icon.getAttribute('data-asset')} in ${name(control)}`);
+    const what = `${icon.getAttribute('data-asset') ?? new URL((icon as HTMLImageElement).src).pathname} in ${name(control)}`;
+    if (icon instanceof HTMLImageElement) {
+      const drawn = new Set([...(await (await fetch(icon.src)).text()).matchAll(/(?:stroke|fill)="#([0-9a-f]{6})"/gi)].map((m) => m[1].toLowerCase()));
+      // A picture of several colours (a provider's logo) is not one icon colour.
+      if (drawn.size !== 1) continue;
+      const [hex] = drawn;
+      const rgb = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
+      sample('icon', icon, [rgb[0], rgb[1], rgb[2], 1], 3, what);
+    } else {
+      sample('icon', icon, parse(getComputedStyle(icon).backgroundColor), 3, what);
+    }
   }
   return samples;
 }

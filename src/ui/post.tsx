@@ -290,10 +290,10 @@ function KevoraHeader({ state }: { state: PostState }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 12px', flex: 'none' }}>
       <button type="button" aria-label="Email" onClick={state._emailTapped} style={iconButton}>
-        <SvgIcon asset="assets/images/icon_email.svg" size={24} />
+        <SvgIcon asset="assets/images/icon_email.svg" color={Styles.forGraphic(Styles.icon)} size={24} />
       </button>
       <button type="button" aria-label="Share" onClick={state._shareTapped} style={iconButton}>
-        <SvgIcon asset="assets/images/icon_share.svg" size={24} />
+        <SvgIcon asset="assets/images/icon_share.svg" color={Styles.forGraphic(Styles.icon)} size={24} />
       </button>
       <div style={{ flex: 1, display: 'flex', justifyContent: 'center', gap: 6 }}>
         {names.length >= 2 && (
@@ -314,7 +314,7 @@ function KevoraHeader({ state }: { state: PostState }) {
         )}
       </div>
       <button type="button" aria-label={`Collections ${count}`} onClick={() => void state._showCategories()} style={{ ...iconButton, position: 'relative' }}>
-        <SvgIcon asset="assets/images/icon_square.svg" size={28} />
+        <SvgIcon asset="assets/images/icon_square.svg" color={Styles.forGraphic(Styles.icon)} size={28} />
         <span
           aria-hidden="true"
           style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', ...theme.textTheme.headline3.css }}
@@ -323,7 +323,7 @@ function KevoraHeader({ state }: { state: PostState }) {
         </span>
       </button>
       <button type="button" aria-label="Edit" onClick={() => void state._kevoraEditTapped()} style={iconButton}>
-        <SvgIcon asset="assets/images/icon_edit.svg" size={24} />
+        <SvgIcon asset="assets/images/icon_edit.svg" color={Styles.forGraphic(Styles.icon)} size={24} />
       </button>
     </div>
   );
@@ -483,7 +483,7 @@ export function Post(props: PostProps) {
             cursor: 'pointer',
           }}
         >
-          <SvgIcon asset="assets/images/icon_back.svg" size={22} />
+          <SvgIcon asset="assets/images/icon_back.svg" color={Styles.forGraphic(Styles.icon)} size={22} />
         </button>
       )}
       <button
@@ -505,7 +505,7 @@ export function Post(props: PostProps) {
           cursor: 'pointer',
         }}
       >
-        <SvgIcon asset={state._resizeIcon} size={20} />
+        <SvgIcon asset={state._resizeIcon} color={Styles.forGraphic(Styles.icon)} size={20} />
       </button>
     </main>
   );

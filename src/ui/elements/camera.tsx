@@ -277,7 +277,8 @@ function _buildFab(state: CameraOverlayState) {
       {ring(
         76,
         Styles.white.withOpacity(0.5).css,
-        ring(64, Styles.white.css, ring(56, Styles.actionButton.withOpacity(0.5).css, <SvgIcon asset="assets/images/icon_action.svg" size={28} />)),
+        // Solid, so the white picture on it reads at 3:1, as on the home screen's centre button.
+        ring(64, Styles.white.css, ring(56, Styles.actionButton.css, <SvgIcon asset="assets/images/icon_action.svg" size={28} />)),
       )}
     </button>
   );

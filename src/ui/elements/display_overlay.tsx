@@ -228,7 +228,7 @@ export function DisplayOverlay(props: DisplayOverlayProps) {
       >
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <button type="button" aria-label="Close" onClick={state._closeOverlay} style={{ padding: 6, background: 'none', border: 'none', cursor: 'pointer' }}>
-            <SvgIcon asset="assets/images/icon_close.svg" size={20} />
+            <SvgIcon asset="assets/images/icon_close.svg" color={Styles.forGraphic(Styles.icon)} size={20} />
           </button>
         </div>
         <div role="heading" aria-level={2} className="kv-display-option" style={headingStyle}>
