@@ -100,6 +100,18 @@ describe('first start', () => {
   });
 });
 
+describe('the web page', () => {
+  test('names its own icon, which the app serves, and the top area\'s white as its theme colour', async () => {
+    const page = await start();
+    await slideTitle(page, 'Create Kevoras').waitFor();
+    const icon = await page.locator('link[rel=icon]').getAttribute('href');
+    const answer = await page.request.get(new URL(icon!, page.url()).href);
+    assert.equal(answer.status(), 200);
+    assert.match(answer.headers()['content-type'] ?? '', /^image\/svg\+xml/);
+    assert.equal(await page.locator('meta[name=theme-color]').getAttribute('content'), '#ffffff');
+  });
+});
+
 describe('e-mail sign-in', () => {
   test('registration opens Home over the sign-in screen, with the sample collection and its pictures', async () => {
     const page = await start();

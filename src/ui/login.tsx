@@ -682,7 +682,7 @@ export function Login(props: Record<string, never>) {
           </>
         )}
       </form>
-      <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, paddingTop: 16 }}>
+      <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: '16px 0' }}>
         {state._isLogin && state._socialLoginForm().map((b) => <SocialButton key={b.provider} provider={b.provider} onPressed={b.onPressed} />)}
       </div>
       <div className="kv-version" style={{ ...theme.textTheme.caption.css, fontSize: 11, textAlign: 'center', padding: '8px 0 12px' }}>Version: {appSettings.versionText}</div>
