@@ -71,14 +71,12 @@ async function seedService(): Promise<void> {
   }
 }
 
-async function markersWhen(check: (markers: ShownMarker[]) => boolean): Promise<ShownMarker[]> {
-  for (let i = 0; i < 200; i++) {
-    const markers = await page.evaluate(() => window.kevoraStandIns?.map?.markers() ?? []).catch(() => [] as ShownMarker[]);
-    if (markers.length > 0 && check(markers)) return markers;
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  }
-  throw new Error('The markers never matched');
-}
+const markersWhen = (check: (markers: ShownMarker[]) => boolean): Promise<ShownMarker[]> =>
+  eventually(async () => {
+    const markers = await page.evaluate(() => window.kevoraStandIns?.map?.markers() ?? []);
+    assert.ok(markers.length > 0 && check(markers), `markers: ${JSON.stringify(markers.map((m) => m.label))}`);
+    return markers;
+  });
 
 before(async () => {
   mkdirSync(shots, { recursive: true });
@@ -115,15 +113,14 @@ test('the posts page’s map shows the located posts clustered; zoom splits them
     const camera = await page.evaluate(() => window.kevoraStandIns!.map!.camera());
     assert.deepEqual([camera!.latitude, camera!.longitude, camera!.zoom], [48.857, 2.358, 7]);
   });
-  let markers = await markersWhen((m) => m.some((x) => x.label === '12 posts'));
-  assert.deepEqual(markers.map((m) => m.label).sort(), ['12 posts', 'Paris']);
+  await markersWhen((m) => JSON.stringify(m.map((x) => x.label).sort()) === '["12 posts","Paris"]');
   await page.evaluate(() => window.kevoraStandIns!.map!.moveCamera({ latitude: 51.511, longitude: -0.126, zoom: 7 }));
   await page.getByRole('button', { name: '12 posts' }).waitFor();
   await settledShot(page, path.join(shots, 'map-app-cluster.png'));
 
   // Zoomed in, the cluster splits into its posts.
   await page.evaluate(() => window.kevoraStandIns!.map!.moveCamera({ latitude: 51.511, longitude: -0.1265, zoom: 16 }));
-  markers = await markersWhen((m) => m.filter((x) => x.label.startsWith('London')).length === 12);
+  await markersWhen((m) => m.filter((x) => x.label.startsWith('London')).length === 12);
   await page.getByRole('button', { name: 'London 3', exact: true }).waitFor();
   await settledShot(page, path.join(shots, 'map-app-split.png'));
 

@@ -266,11 +266,13 @@ describe('progress overlay', () => {
       });
       const bars = overlay.locator('[data-bar]');
       await eventually(async () => assert.equal(await bars.count(), bar === null ? 0 : 1));
-      if (bar !== null) assert.ok(Math.abs((await box(bars)).width - bar) < 0.5, `bar ${bar}`);
+      if (bar !== null) await eventually(async () => assert.ok(Math.abs((await box(bars)).width - bar) < 0.5, `bar ${bar}`));
       if (name === '37.5') await shot('progress');
       // The barrier keeps taps from the page below.
-      const hit = await page.evaluate(() => document.elementFromPoint(195, 60)?.closest('[role=progressbar]') !== null);
-      assert.equal(hit, true);
+      await eventually(async () => {
+        const hit = await page.evaluate(() => document.elementFromPoint(195, 60)?.closest('[role=progressbar]') !== null);
+        assert.equal(hit, true);
+      });
       await page.evaluate(() => window.ui.navigator.pop());
     });
   }

@@ -35,8 +35,15 @@ export function browserCounts(tap: string, rc: number): Counts {
   return { passed: count('pass'), failed: counted || (rc === 0 ? 0 : 1), skipped: count('skipped') + count('todo') };
 }
 
-/** The names of the failed tests and of the suites and files around them, as the TAP nests them. */
+/** The failed tests (and the suites around them), each with its file as the TAP's location gives it. */
 export function failedTests(tap: string): string[] {
-  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
-  return [...text.matchAll(/^(\s*)not ok \d+ - (.*)$/gm)].map(([, indent, name]) => `${indent}${name}`);
+  const lines = existsSync(tap) ? readFileSync(tap, 'utf8').split('\n') : [];
+  const failed: string[] = [];
+  lines.forEach((line, i) => {
+    const test = /^(\s*)not ok \d+ - (.*)$/.exec(line);
+    if (!test) return;
+    const location = lines.slice(i + 1, i + 8).map((l) => /^\s*location: '(.*?)(?::\d+){0,2}'$/.exec(l)?.[1]).find(Boolean);
+    failed.push(`${test[1]}${test[2]}${location ? ` (${path.relative(process.cwd(), location)})` : ''}`);
+  });
+  return failed;
 }

@@ -17,7 +17,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { startService, type RunningService } from '../../service/src/server';
 import type { QueuedStandInCall, StandInSections } from '../../src/platform/stand_in/hooks';
 import type { installStandIns } from '../../src/platform/stand_in';
-import { launchBrowser, stress, type LaunchedBrowser } from './browser';
+import { launchBrowser, type LaunchedBrowser } from './browser';
 
 // Brings every stand-in's section of StandInSections into the type of the helper below.
 export type { installStandIns };
@@ -146,7 +146,6 @@ export async function openApp(options: AppOptions = {}): Promise<AppFixture> {
     } as never);
   }
   const standIns = new StandInDriver(page);
-  if (stress.answerDelayMs > 0) await standIns.preset('activity', 'delayAnswers', stress.answerDelayMs);
   for (const [section, method, ...args] of options.presets ?? []) {
     await standIns.preset(section, method as never, ...(args as never[]));
   }

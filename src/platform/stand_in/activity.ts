@@ -60,7 +60,7 @@ class RealTimeDelay {
 const DATABASE_CALLS = ['query', 'insert', 'update', 'delete', 'execute', 'batch', 'close'] as const;
 
 /** Wraps the store, the service client and the frame scheduler so that what they have under way is counted. */
-export function installActivityStandIn(adapters: { database: SqlDatabaseFactory; http: HttpClient }): void {
+export function installActivityStandIn(adapters: { database: SqlDatabaseFactory; http: HttpClient }): ActivityHook {
   const counts: Activity = { requests: 0, frames: 0, timers: 0 };
   const delay = new RealTimeDelay();
   let maxDelayMs = 0;
@@ -129,7 +129,7 @@ export function installActivityStandIn(adapters: { database: SqlDatabaseFactory;
     },
   });
 
-  standInHook('activity', {
+  return standInHook('activity', {
     underWay: () => ({ ...counts }),
     delayAnswers: (maxMs) => {
       maxDelayMs = Math.max(0, maxMs);
