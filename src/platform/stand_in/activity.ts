@@ -80,53 +80,40 @@ export function installActivityStandIn(adapters: { database: SqlDatabaseFactory;
     open: (path, options) =>
       counted(async () => {
         const db = await database.open(path, options);
-        const wrapped = { ...db } as SqlDatabase;
-        for (const name of DATABASE_CALLS) {
+        const calls = DATABASE_CALLS.map((name) => {
           const call = db[name].bind(db) as (...args: unknown[]) => Promise<unknown>;
-          (wrapped as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => counted(() => call(...args));
-        }
-        return wrapped;
+          return [name, (...args: unknown[]) => counted(() => call(...args))];
+        });
+        return Object.fromEntries(calls) as SqlDatabase;
       }),
   };
 
   const http = adapters.http;
   adapters.http = { send: (request) => counted(() => http.send(request)) };
 
-  const frames: FrameScheduler = frameScheduler();
+  /** Counts a frame or a delay from when it is asked for until it has run or is cancelled. */
+  function pending<A extends unknown[]>(kind: 'frames' | 'timers', schedule: (run: (...args: A) => void) => () => void, callback: (...args: A) => void) {
+    counts[kind]++;
+    let open = true;
+    const close = () => {
+      if (open) counts[kind]--;
+      open = false;
+    };
+    const cancel = schedule((...args) => {
+      close();
+      callback(...args);
+    });
+    return () => {
+      close();
+      cancel();
+    };
+  }
+
+  const scheduler: FrameScheduler = frameScheduler();
   setFrameScheduler({
-    now: () => frames.now(),
-    requestFrame(callback) {
-      counts.frames++;
-      let pending = true;
-      const done = () => {
-        if (pending) counts.frames--;
-        pending = false;
-      };
-      const cancel = frames.requestFrame((time) => {
-        done();
-        callback(time);
-      });
-      return () => {
-        done();
-        cancel();
-      };
-    },
-    setTimer(ms, callback) {
-      counts.timers++;
-      let pending = true;
-      const done = () => {
-        if (pending) counts.timers--;
-        pending = false;
-      };
-      const cancel = frames.setTimer(ms, () => {
-        done();
-        callback();
-      });
-      return () => {
-        done();
-        cancel();
-      };
-    },
+    now: () => scheduler.now(),
+    requestFrame: (callback) => pending('frames', (run) => scheduler.requestFrame(run), callback),
+    setTimer: (ms, callback) => pending('timers', (run) => scheduler.setTimer(ms, run), callback),
   });
 
   return standInHook('activity', {
