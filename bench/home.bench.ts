@@ -15,12 +15,12 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/static_server';
-import { median } from './support/timing';
+import { median, scale } from './support/timing';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'e2e/.dist');
-const SIZES = (process.env.HOME_BENCH_SIZES ?? '0,1000,10000').split(',').map(Number);
-const STARTS = Number(process.env.HOME_BENCH_STARTS ?? 5);
+const SIZES = (process.env.HOME_BENCH_SIZES ?? scale('0,1000,10000', '0,50')).split(',').map(Number);
+const STARTS = Number(process.env.HOME_BENCH_STARTS ?? scale(5, 1));
 const COLLECTIONS = 50;
 const SCROLL_STEP = 1500;
 

@@ -21,9 +21,9 @@ import { ExifInfo } from '../src/services/exif_info';
 import { startService } from '../service/src/server';
 import { ManualClock } from '../test/support/manual_clock';
 import { RecordingNavigator } from '../test/support/navigator_double';
-import { timed } from './support/timing';
+import { scale, timed } from './support/timing';
 
-const PHOTOS = 5;
+const PHOTOS = scale(5, 1);
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const CLIENT = { clientService: 'BENCHCLIENTSERVICE00000000001', authKey: 'BENCHAUTHKEY00000000000000001' };

@@ -9,8 +9,9 @@ import sharp from 'sharp';
 import { startService } from '../service/src/server';
 import { defaultClientCredentials } from '../service/src/settings';
 import { launchBrowser } from '../e2e/support/browser';
+import { scale } from './support/timing';
 
-const PHOTOS = 5;
+const PHOTOS = scale(5, 1);
 const root = path.resolve(import.meta.dirname, '..');
 
 async function photo(seed: number): Promise<Buffer> {

@@ -17,7 +17,7 @@ import { MapMarker } from '../src/helpers/map_marker';
 import { installNodePlatform } from '../src/platform/node';
 import { LatLng, MapBitmap } from '../src/platform/map_view';
 import { Styles } from '../src/styles/styles';
-import { median, timed } from './support/timing';
+import { median, scale, timed } from './support/timing';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const INDEX_RATIO_GOAL = 1.2;
@@ -44,12 +44,12 @@ const verdict = (ok: boolean) => (ok ? 'goal met' : 'GOAL MISSED');
 
 async function node(): Promise<void> {
   const icon = new MapBitmap(new Uint8Array(0), 36, 48);
-  for (const n of [10_000, 100_000]) {
+  for (const n of scale([10_000, 100_000], [1_000])) {
     const points = positions(n);
     const markers = points.map((position, i) => new MapMarker({ id: String(i), position, icon }));
     const input = features(points);
     // Taken in turns, so that the heap's state and the machine's load fall on both alike.
-    const runs = n > 10_000 ? 9 : 21;
+    const runs = scale(n > 10_000 ? 9 : 21, 1);
     const times = { alone: [] as number[], ours: [] as number[] };
     for (let i = 0; i < runs + 2; i++) {
       const a = await timed(() => new Supercluster(options).load(input), { runs: 1, warmUps: 0 });
@@ -60,7 +60,7 @@ async function node(): Promise<void> {
     console.log(`index of ${String(n).padStart(7)} posts: supercluster ${ms(alone)}, MapHelper ${ms(ours)}  (${(ours / alone).toFixed(2)}x; ${verdict(ours <= alone * INDEX_RATIO_GOAL)})`);
   }
 
-  const points = positions(10_000);
+  const points = positions(scale(10_000, 1_000));
   const index = await MapHelper.initClusterManager(points.map((position, i) => new MapMarker({ id: String(i), position, icon })), 0, 19);
   const alone = new Supercluster(options).load(features(points));
   const marking = { clusterColor: Styles.pink, clusterTextColor: Styles.white, clusterWidth: 80, onMarkerTap: () => {} };

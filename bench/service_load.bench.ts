@@ -14,16 +14,16 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median } from './support/timing';
+import { median, scale } from './support/timing';
 
-const ACCOUNTS = Number(process.env.LOAD_BENCH_ACCOUNTS ?? 50);
-const POSTS = 200;
+const ACCOUNTS = Number(process.env.LOAD_BENCH_ACCOUNTS ?? scale(50, 3));
+const POSTS = scale(200, 10);
 const COLLECTIONS = 2;
-const LOAD_MS = Number(process.env.LOAD_BENCH_SECONDS ?? 30) * 1000;
+const LOAD_MS = Number(process.env.LOAD_BENCH_SECONDS ?? scale(30, 1)) * 1000;
 const CAPACITY_MS = Math.min(10_000, LOAD_MS);
 // The app starts a synchronisation of a kind at most every 5,000 ms.
-const PACE_MS = 5_000;
-const TOKEN_READS = 2_000;
+const PACE_MS = scale(5_000, 500);
+const TOKEN_READS = scale(2_000, 20);
 const GOAL_UNCHANGED_P99_MS = 200;
 const CLIENT_SERVICE = 'BENCH-CLIENT-SERVICE';
 const AUTH_KEY = 'BENCH-AUTH-KEY';

@@ -14,10 +14,10 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { startService } from '../service/src/server';
 import { REACHABILITY_TIMEOUT_MS } from '../src/platform/reachability';
-import { median } from './support/timing';
+import { median, scale } from './support/timing';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? scale(7, 1));
 const CPU_SLOWDOWN = 4;
 const GOAL_MS = 800;
 

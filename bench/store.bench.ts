@@ -14,12 +14,12 @@ import { ApiPost } from '../src/models/responses';
 import type { SqlStatement } from '../src/platform/database';
 import { installNodePlatform } from '../src/platform/node';
 import { DBProvider } from '../src/services/db';
-import { interleaved, median } from './support/timing';
+import { interleaved, median, scale } from './support/timing';
 
 const USERS = ['bench-user-a', 'bench-user-b'];
-const POSTS_PER_USER = 5_000;
+const POSTS_PER_USER = scale(5_000, 100);
 const CATEGORIES_PER_USER = 50;
-const BIG_CATEGORY_POSTS = 500;
+const BIG_CATEGORY_POSTS = scale(500, 20);
 const RUNS = 21;
 const WARM_UPS = 3;
 const TITLES = ['Market', 'article', 'Billboard', 'café', 'Business card', 'recipe', 'Zebra crossing', 'éclair'];

@@ -23,20 +23,22 @@ import type { HttpClient, HttpRequest } from '../src/platform/http';
 import type { SqlStatement } from '../src/platform/database';
 import { installNodePlatform } from '../src/platform/node';
 import { DBProvider } from '../src/services/db';
-import { median } from './support/timing';
+import { median, scale } from './support/timing';
 
 interface RunningService {
   baseUrl: string;
   pid: number;
 }
 
-const SIZES = (process.env.SYNC_BENCH_SIZES ?? '1000,10000').split(',').map(Number);
+const SIZES = (process.env.SYNC_BENCH_SIZES ?? scale('1000,10000', '100,200')).split(',').map(Number);
 const COLLECTIONS = 100;
-const FIRST_RUNS = Number(process.env.SYNC_BENCH_FIRST_RUNS ?? 3);
-const UNCHANGED_RUNS = 7;
-const CHANGED_RUNS = 3;
+const FIRST_RUNS = Number(process.env.SYNC_BENCH_FIRST_RUNS ?? scale(3, 1));
+const UNCHANGED_RUNS = scale(7, 1);
+const CHANGED_RUNS = scale(3, 1);
 const CLIENT_SERVICE = 'BENCHCLIENTSERVICE00000000001';
 const AUTH_KEY = 'BENCHAUTHKEY00000000000000001';
+/** The client text the provider sign-ins send as "hash", which the service checks. */
+const CLIENT_HASH = 'B3nCh1';
 const SETUP_TIME = '2024-01-01 10:00:00';
 const LISTS = /^(posts\/|category)$/;
 
@@ -111,7 +113,7 @@ async function form(service: RunningService, route: string, fields: Record<strin
     headers: headersOf(user),
     body: new URLSearchParams(fields).toString(),
   });
-  if (response.status !== 200) throw new Error(`${route} answered ${response.status}`);
+  if (response.status !== 200) throw new Error(`${route} answered ${response.status}: ${await response.text()}`);
   return response.json() as Promise<Record<string, unknown>>;
 }
 
@@ -120,12 +122,14 @@ async function freshDevice(service: RunningService, size: number, scratch: strin
   const subject = `bench-${crypto.randomUUID()}`;
   const answer = await form(service, 'auth/loginGoogle', {
     id_token: await signStandInToken({ provider: 'google', subject, email: `${subject}@example.com` }),
+    hash: CLIENT_HASH,
   });
   const user = { id: String(answer.user_id), token: String(answer.token) };
   const documents = await mkdtemp(path.join(scratch, 'device-'));
   const node = installNodePlatform({ documentsDir: documents });
   const http = new CountingHttp(node.http, service.baseUrl);
   installPlatform({ ...node, http });
+  deviceMade = true;
   DBProvider.reset();
   Object.assign(globals, { baseUrl: service.baseUrl, httpClientService: CLIENT_SERVICE, httpAuthKey: AUTH_KEY, isOffline: false });
   Object.assign(globals.user, { id: user.id, token: user.token, email: `${subject}@example.com` });
@@ -163,6 +167,7 @@ async function newAccount(service: RunningService) {
   const subject = `bench-raw-${crypto.randomUUID()}`;
   const answer = await form(service, 'auth/loginGoogle', {
     id_token: await signStandInToken({ provider: 'google', subject, email: `${subject}@example.com` }),
+    hash: CLIENT_HASH,
   });
   return { id: String(answer.user_id), token: String(answer.token) };
 }
@@ -287,7 +292,7 @@ async function startServiceProcess(dataDir: string): Promise<RunningService & { 
   const main = fileURLToPath(new URL('../service/src/main.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KEVORA_DATA_DIR: dataDir, KEVORA_STATIC_DIR: dataDir,
-      KEVORA_CLIENT_SERVICE: CLIENT_SERVICE, KEVORA_AUTH_KEY: AUTH_KEY },
+      KEVORA_CLIENT_SERVICE: CLIENT_SERVICE, KEVORA_AUTH_KEY: AUTH_KEY, KEVORA_CLIENT_HASH: CLIENT_HASH },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const baseUrl = await new Promise<string>((resolve, reject) => {
@@ -304,6 +309,9 @@ async function startServiceProcess(dataDir: string): Promise<RunningService & { 
   });
   return { baseUrl, pid: child.pid!, process: child };
 }
+
+/** Set once a device's platform is installed, so the clean-up knows there is a store to close. */
+let deviceMade = false;
 
 const cell = (value: number, width: number, digits = 1) => value.toFixed(digits).padStart(width);
 
@@ -338,9 +346,16 @@ export async function run(): Promise<void> {
       }
     }
   } finally {
-    await DBProvider.db.database.then((db) => db?.close());
-    service.process.kill('SIGTERM');
-    await once(service.process, 'exit');
-    await rm(scratch, { recursive: true, force: true });
+    // The service stops whatever failed, and a failure before any device leaves no store to close.
+    try {
+      if (deviceMade) await DBProvider.db.database.then((db) => db?.close());
+    } finally {
+      if (service.process.exitCode === null && service.process.signalCode === null) {
+        const exited = once(service.process, 'exit');
+        service.process.kill('SIGTERM');
+        await exited;
+      }
+      await rm(scratch, { recursive: true, force: true });
+    }
   }
 }

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { openApp, type AppFixture } from './support/app_fixture';
+import { eventually } from './support/eventually';
 
 let app: AppFixture;
 
@@ -14,10 +15,12 @@ after(() => app?.close());
 test('serves the stand-in build at a phone size, with the hook object and the service database', async () => {
   assert.deepEqual(app.page.viewportSize(), { width: 390, height: 844 });
   assert.ok(app.url.startsWith('http://127.0.0.1:'));
-  const sections = await app.page.evaluate(() => Object.keys(window.kevoraStandIns ?? {}));
-  for (const section of ['geocoding', 'lifecycle', 'position', 'reachability']) assert.ok(sections.includes(section), section);
+  await eventually(async () => {
+    const sections = await app.page.evaluate(() => Object.keys(window.kevoraStandIns ?? {}));
+    for (const section of ['geocoding', 'lifecycle', 'position', 'reachability']) assert.ok(sections.includes(section), section);
+  });
   // The preset was replayed as the section was published, before start-up looked up the host.
-  assert.deepEqual(await app.standIns.call('reachability', 'lookUps'), ['/']);
+  await eventually(async () => assert.deepEqual(await app.standIns.call('reachability', 'lookUps'), ['/']));
   // The first page cannot be closed: the back action is not used.
   assert.equal(await app.standIns.call('lifecycle', 'back'), false);
   const tables = app.serviceDb().prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'outbox'").all();

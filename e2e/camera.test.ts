@@ -7,8 +7,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { audit } from './support/audit';
+import { settledShot } from './support/settle';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 import { serveStatic } from './support/static_server';
+import { eventually } from './support/eventually';
 
 const dist = path.resolve(import.meta.dirname, '.dist');
 const shots = path.resolve(import.meta.dirname, '../test-results');
@@ -19,8 +21,7 @@ let page: Page;
 
 /** A picture of the screen once pages and dialogs have faded in, and its accessibility audit. */
 async function shot(name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-  await page.screenshot({ path: path.join(shots, `camera-${name}.png`) });
+  await settledShot(page, path.join(shots, `camera-${name}.png`));
   assert.deepEqual(await audit(page), [], name);
 }
 const picked = () => page.evaluate(() => window.cameraPage.picked);
@@ -73,26 +74,29 @@ describe('camera overlay', () => {
     await page.getByRole('button', { name: 'Open camera' }).click();
     await previewPlaying();
     for (const name of ['Close', 'Photo library', 'Take photo', 'Switch camera']) {
-      assert.ok(await page.getByRole('button', { name }).isVisible(), name);
+      await eventually(async () => assert.ok(await page.getByRole('button', { name }).isVisible(), name));
     }
     const slider = page.getByRole('slider', { name: 'Zoom' });
     await slider.fill('1');
-    assert.equal(await page.locator('output').innerText(), '1.09x');
+    await eventually(async () => assert.equal(await page.locator('output').innerText(), '1.09x'));
     await slider.fill('99');
-    assert.equal(await page.locator('output').innerText(), '10.00x');
+    await eventually(async () => assert.equal(await page.locator('output').innerText(), '10.00x'));
     // The fake camera zooms 4x (100 to 400); the rest is a crop of the preview and the capture.
     await page.waitForFunction(() => window.cameraPage.trackZoom() === 400);
-    assert.match(await page.locator('video').evaluate((v) => v.style.transform), /^scale\(2\.5\)/);
+    await eventually(async () => assert.match(await page.locator('video').evaluate((v) => v.style.transform), /^scale\(2\.5\)/));
     await slider.fill('27');
     // 1 + 27/11 = 3.45x, within what the camera does itself.
     await page.waitForFunction(() => Math.abs(window.cameraPage.trackZoom()! - 345.45) < 1);
-    assert.match(await page.locator('video').evaluate((v) => v.style.transform), /^scale\(1\)/);
+    await eventually(async () => assert.match(await page.locator('video').evaluate((v) => v.style.transform), /^scale\(1\)/));
     await shot('overlay');
 
     await page.getByRole('button', { name: 'Take photo' }).click();
     await overlayGone();
-    const [file] = await picked();
-    assert.match(file!, /^\/documents\/Pictures\/captures\/\d{13}\.jpg$/);
+    const file = await eventually(async () => {
+      const [captured] = await picked();
+      assert.match(captured!, /^\/documents\/Pictures\/captures\/\d{13}\.jpg$/);
+      return captured!;
+    });
     const bytes = (await page.evaluate((p) => window.cameraPage.bytes(p), file!))!;
     assert.deepEqual(bytes.slice(0, 2), [0xff, 0xd8]);
     assert.ok(Buffer.from(bytes).includes(Buffer.from('Exif\0\0')));
@@ -113,12 +117,12 @@ describe('camera overlay', () => {
     await touch('touchStart', 100);
     for (const spread of [150, 200, 250]) await touch('touchMove', spread);
     await touch('touchEnd', 0);
-    assert.equal(await page.locator('output').innerText(), '2.50x');
+    await eventually(async () => assert.equal(await page.locator('output').innerText(), '2.50x'));
     // A second pinch starts from 2.5: half the spread gives 1.25.
     await touch('touchStart', 200);
     await touch('touchMove', 100);
     await touch('touchEnd', 0);
-    assert.equal(await page.locator('output').innerText(), '1.25x');
+    await eventually(async () => assert.equal(await page.locator('output').innerText(), '1.25x'));
     await page.getByRole('button', { name: 'Close' }).click();
     await overlayGone();
   });
@@ -134,10 +138,10 @@ describe('camera overlay', () => {
       const stream = video?.srcObject as MediaStream | undefined;
       return !!video && video.videoWidth > 0 && stream?.getVideoTracks()[0].label !== label;
     }, first);
-    assert.equal(await page.locator('output').innerText(), '1.00x');
+    await eventually(async () => assert.equal(await page.locator('output').innerText(), '1.00x'));
     await page.getByRole('button', { name: 'Close' }).click();
     await overlayGone();
-    assert.equal((await picked()).length, 1);
+    await eventually(async () => assert.equal((await picked()).length, 1));
   });
 
   test('a library pick hands over the original bytes, EXIF position and all; a cancel hands over null', async () => {
@@ -146,12 +150,12 @@ describe('camera overlay', () => {
     await overlayGone();
     const file = (await picked())[1]!;
     assert.match(file, /^\/documents\/Pictures\/picks\/\d{13}\.jpg$/);
-    assert.deepEqual(Buffer.from((await page.evaluate((p) => window.cameraPage.bytes(p), file))!), readFileSync(PHOTO));
+    await eventually(async () => assert.deepEqual(Buffer.from((await page.evaluate((p) => window.cameraPage.bytes(p), file))!), readFileSync(PHOTO)));
 
     await page.getByRole('button', { name: 'Open camera' }).click();
     await pickFromLibrary(null);
     await overlayGone();
-    assert.equal((await picked())[2], null);
+    await eventually(async () => assert.equal((await picked())[2], null));
   });
 });
 
@@ -161,24 +165,28 @@ describe('collection dialogs', () => {
   test('the selection dialog: live collections by title as checkboxes, the last tick kept, Set reports', async () => {
     await page.getByRole('button', { name: 'Choose collections' }).click();
     const rows = page.getByRole('checkbox');
-    assert.deepEqual(await rows.allInnerTexts(), ['beaches', 'Cafés', 'Walks']);
-    assert.ok(await page.getByRole('checkbox', { name: 'Walks' }).isChecked());
+    await eventually(async () => {
+      assert.deepEqual(await rows.allInnerTexts(), ['beaches', 'Cafés', 'Walks']);
+      assert.ok(await page.getByRole('checkbox', { name: 'Walks' }).isChecked());
+    });
     await shot('selection');
     await page.getByRole('checkbox', { name: 'Walks' }).click();
-    assert.ok(await page.getByText('You must have at least one collection selected').isVisible());
+    await eventually(async () => assert.ok(await page.getByText('You must have at least one collection selected').isVisible()));
     await page.getByRole('button', { name: 'OK' }).click();
-    assert.ok(await page.getByRole('checkbox', { name: 'Walks' }).isChecked());
+    await eventually(async () => assert.ok(await page.getByRole('checkbox', { name: 'Walks' }).isChecked()));
     await page.getByRole('checkbox', { name: 'beaches' }).click();
     await page.getByRole('button', { name: 'SET' }).click();
     await page.locator('[aria-label="Add to Collection"]').waitFor({ state: 'detached' });
-    assert.deepEqual(await results(), [['c0', 'c1']]);
+    await eventually(async () => assert.deepEqual(await results(), [['c0', 'c1']]));
   });
 
   test("a post's collections: one disabled button each, and a close icon", async () => {
     await page.getByRole('button', { name: 'Post collections' }).click();
     const buttons = page.getByRole('dialog', { name: 'Collections' }).getByRole('button');
-    assert.deepEqual(await buttons.allInnerTexts(), ['', 'WALKS', 'BEACHES']);
-    assert.ok(await buttons.nth(1).isDisabled());
+    await eventually(async () => {
+      assert.deepEqual(await buttons.allInnerTexts(), ['', 'WALKS', 'BEACHES']);
+      assert.ok(await buttons.nth(1).isDisabled());
+    });
     await shot('post-collections');
     await page.getByRole('button', { name: 'Close' }).click();
     await page.locator('[aria-label="Collections"]').waitFor({ state: 'detached' });
@@ -193,7 +201,7 @@ describe('collection editor', () => {
     await page.getByRole('button', { name: 'New collection' }).click();
     const save = page.getByRole('button', { name: 'SAVE' });
     await page.getByLabel('COLLECTION TITLE').fill('Walks by the sea');
-    assert.ok(await save.isDisabled());
+    await eventually(async () => assert.ok(await save.isDisabled()));
     await shot('editor-new');
     await page.getByRole('button', { name: 'ADD COVER IMAGE' }).click();
     await pickFromLibrary(PHOTO);
@@ -207,12 +215,14 @@ describe('collection editor', () => {
     assert.equal(rows.length, 1);
     assert.equal(rows[0].title, 'Walks by the sea');
     assert.match(rows[0].image!, /^[0-9a-f-]{36}\.jpg$/);
-    assert.deepEqual(await page.evaluate(() => window.cameraPage.list('Pictures/picks')), picksBefore);
-    assert.deepEqual(await page.evaluate(() => window.cameraPage.list('thumb')), [rows[0].image]);
+    await eventually(async () => {
+      assert.deepEqual(await page.evaluate(() => window.cameraPage.list('Pictures/picks')), picksBefore);
+      assert.deepEqual(await page.evaluate(() => window.cameraPage.list('thumb')), [rows[0].image]);
+    });
 
     await page.getByRole('button', { name: 'Edit collection' }).click();
     await page.locator('[data-cover] img').waitFor();
-    assert.ok(await page.getByText(/^Created: \d{1,2} [A-Z][a-z]{2} \d{4} \d\d:\d\d$/).isVisible());
+    await eventually(async () => assert.ok(await page.getByText(/^Created: \d{1,2} [A-Z][a-z]{2} \d{4} \d\d:\d\d$/).isVisible()));
     await shot('editor-existing');
     await page.getByLabel('COLLECTION TITLE').fill('Long walks');
     await page.getByRole('button', { name: 'UPDATE' }).click();

@@ -9,8 +9,10 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { openApp, type AppFixture } from './support/app_fixture';
-import { fillSignIn, signUpAtService, walkSlides } from './support/app_roads';
+import { fillSignIn, homeHeader, restartAtHome, signUpAtService, walkSlides } from './support/app_roads';
 import { audit } from './support/audit';
+import { settledShot } from './support/settle';
+import { eventually } from './support/eventually';
 
 const shots = path.resolve(import.meta.dirname, '../test-results');
 const PHOTO = path.resolve(import.meta.dirname, '../test/fixtures/images/gps_ne.jpg');
@@ -22,8 +24,7 @@ let userId: string;
 
 /** A picture of the screen once its transitions have played; `audited` screens (this road's own) are audited too. */
 async function shot(name: string, { audited = false } = {}): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: path.join(shots, `roads-${name}.png`) });
+  await settledShot(page, path.join(shots, `roads-${name}.png`));
   if (audited) assert.deepEqual(await audit(page), [], name);
 }
 
@@ -61,10 +62,12 @@ test('a new collection with a cover from the library, renamed from its header ti
   await page.getByRole('button', { name: 'SAVE' }).click();
   await gone('Create Collection');
 
-  const saved = serviceCategory()!;
-  assert.equal(saved.title, 'Walks');
-  assert.match(saved.image, /^[0-9a-f-]{36}\.jpg$/);
-  assert.ok(existsSync(path.join(app.dataDir, 'files', userId, saved.image)), 'the cover reached the service');
+  await eventually(() => {
+    const saved = serviceCategory()!;
+    assert.equal(saved?.title, 'Walks');
+    assert.match(saved.image, /^[0-9a-f-]{36}\.jpg$/);
+    assert.ok(existsSync(path.join(app.dataDir, 'files', userId, saved.image)), 'the cover reached the service');
+  });
 
   // The home screen shows the new collection's posts, with its header tile.
   await page.getByRole('button', { name: 'EDIT' }).click();
@@ -72,17 +75,25 @@ test('a new collection with a cover from the library, renamed from its header ti
   await page.getByLabel('COLLECTION TITLE').fill('Long walks');
   await page.getByRole('button', { name: 'UPDATE' }).click();
   await gone('Edit Collection');
-  assert.equal(serviceCategory()!.title, 'Long walks');
+  await eventually(() => assert.equal(serviceCategory()?.title, 'Long walks'));
   await shot('collection-renamed');
 });
 
+/** A new start of the app, in the collection made by the first journey. */
+async function inCollection(): Promise<void> {
+  await restartAtHome(app, 'Collections 1');
+  await page.getByRole('button', { name: /^Long walks/ }).click();
+  await homeHeader(page, 'Long walks');
+}
+
 test('a new cover taken with the in-app camera, zoomed with the slider, reaches the service upright', async () => {
+  await inCollection();
   const before = serviceCategory()!.image;
   await page.getByRole('button', { name: 'EDIT', exact: true }).click();
   await page.getByRole('button', { name: 'Edit cover image' }).click();
   await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
   await page.getByRole('slider', { name: 'Zoom' }).fill('11');
-  assert.equal(await page.locator('output').innerText(), '2.00x');
+  await eventually(async () => assert.equal(await page.locator('output').innerText(), '2.00x'));
   await shot('camera', { audited: true });
   await page.getByRole('button', { name: 'Take photo' }).click();
   await page.locator('[data-camera-overlay]').waitFor({ state: 'detached' });
@@ -90,9 +101,12 @@ test('a new cover taken with the in-app camera, zoomed with the slider, reaches 
   await page.getByRole('button', { name: 'UPDATE' }).click();
   await gone('Edit Collection');
 
-  const after = serviceCategory()!.image;
-  assert.notEqual(after, before);
-  assert.match(after, /^[0-9a-f-]{36}\.jpg$/);
+  const after = await eventually(() => {
+    const image = serviceCategory()!.image;
+    assert.notEqual(image, before);
+    assert.match(image, /^[0-9a-f-]{36}\.jpg$/);
+    return image;
+  });
   const stored = await sharp(readFileSync(path.join(app.dataDir, 'files', userId, after))).metadata();
   // The fake camera's picture is landscape: stored upright, nothing left to rotate.
   assert.equal(stored.format, 'jpeg');
@@ -101,12 +115,13 @@ test('a new cover taken with the in-app camera, zoomed with the slider, reaches 
 });
 
 test('deleting the collection from its header tile lands on the two home pages', async () => {
+  await inCollection();
   await page.getByRole('button', { name: 'EDIT' }).click();
   await page.getByRole('button', { name: 'DELETE COLLECTION' }).click();
   await page.getByRole('dialog', { name: 'Delete Collection' }).getByRole('button', { name: 'YES' }).click();
   await gone('Edit Collection');
-  assert.ok(serviceCategory()!.deleted_at);
+  await eventually(() => assert.ok(serviceCategory()!.deleted_at));
   await page.getByRole('img', { name: 'Page 1 of 2' }).waitFor();
-  assert.equal(await page.getByRole('button', { name: 'EDIT' }).count(), 0);
+  await eventually(async () => assert.equal(await page.getByRole('button', { name: 'EDIT' }).count(), 0));
   await shot('collection-deleted');
 });

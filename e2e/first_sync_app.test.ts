@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, type AppFixture } from './support/app_fixture';
 import { accountWithCollections, fillSignIn, homeHeader, walkSlides } from './support/app_roads';
+import { settledShot } from './support/settle';
 
 const root = path.resolve(import.meta.dirname, '..');
 const shots = path.join(root, 'test-results');
@@ -29,17 +30,7 @@ before(async () => {
 
 after(() => app?.close());
 
-/** A screenshot once every transition and entrance has played out. */
-async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-grid], [data-list]')].every((el) => {
-      for (let e: HTMLElement | null = el; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 0.99) return false;
-      return true;
-    }),
-  );
-  await page.screenshot({ path: path.join(shots, `first-sync-app-${name}.png`) });
-}
+const shot = (name: string) => settledShot(page, path.join(shots, `first-sync-app-${name}.png`));
 
 test('the first sign-in shows the collections and posts the synchronisation stored, without a new start', async () => {
   await header('Collections 2');

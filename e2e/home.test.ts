@@ -13,6 +13,8 @@ import { startService, type RunningService } from '../service/src/server';
 import { CLIENT, signUp, type User } from '../service/test/support';
 import type { Seed } from './pages/home';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { settledShot } from './support/settle';
+import { eventually } from './support/eventually';
 
 const root = path.resolve(import.meta.dirname, '..');
 const shots = path.join(root, 'test-results');
@@ -25,7 +27,7 @@ let cover: number[];
 let photo: number[];
 let pictureGets: string[];
 
-const shot = (name: string) => page.screenshot({ path: path.join(shots, `home-${name}.png`) });
+const shot = (name: string) => settledShot(page, path.join(shots, `home-${name}.png`));
 /** Waits until every entrance animation on the page has finished (the views fade in on frame time). */
 const entered = () =>
   page.waitForFunction(() =>
@@ -98,12 +100,14 @@ describe('the two pages and an open collection', () => {
 
   test('lands on the collections with their count, and swipes to the posts and back', async () => {
     await waitForHeader('Collections 3');
-    assert.equal(await page.locator('[data-category-id]').count(), 3);
-    assert.equal(await page.getByRole('button', { name: 'Map' }).count(), 0);
+    await eventually(async () => {
+      assert.equal(await page.locator('[data-category-id]').count(), 3);
+      assert.equal(await page.getByRole('button', { name: 'Map' }).count(), 0);
+    });
     for (const name of ['Settings', 'Display options', 'Add Collection', 'Search', 'Add Kevora']) {
-      assert.equal(await page.getByRole('button', { name, exact: true }).count(), 1, name);
+      await eventually(async () => assert.equal(await page.getByRole('button', { name, exact: true }).count(), 1, name));
     }
-    assert.equal(await page.getByRole('img', { name: 'Page 1 of 2' }).count(), 1);
+    await eventually(async () => assert.equal(await page.getByRole('img', { name: 'Page 1 of 2' }).count(), 1));
     await page.locator('[data-category-id] img').first().waitFor();
     await entered();
     await shot('collections');
@@ -116,11 +120,13 @@ describe('the two pages and an open collection', () => {
     await swipe(400);
     await waitForHeader('Kevoras 2');
     await page.getByRole('button', { name: 'Map' }).waitFor();
-    assert.equal(await page.getByRole('img', { name: 'Page 2 of 2' }).count(), 1);
+    await eventually(async () => assert.equal(await page.getByRole('img', { name: 'Page 2 of 2' }).count(), 1));
     await page.locator('[data-post-id=p-soup] img').waitFor();
-    assert.equal(await page.locator('[data-post-id=p-soup] img').getAttribute('alt'), 'Pumpkin soup');
-    assert.equal(await page.locator('[data-post-id=p-novel] [data-image-count]').count(), 1);
-    assert.equal(await page.locator('[data-post-id=p-soup] [data-image-count]').count(), 0);
+    await eventually(async () => {
+      assert.equal(await page.locator('[data-post-id=p-soup] img').getAttribute('alt'), 'Pumpkin soup');
+      assert.equal(await page.locator('[data-post-id=p-novel] [data-image-count]').count(), 1);
+      assert.equal(await page.locator('[data-post-id=p-soup] [data-image-count]').count(), 0);
+    });
     await entered();
     await shot('posts');
 
@@ -133,10 +139,12 @@ describe('the two pages and an open collection', () => {
     await page.locator('[data-category-id=c-recipes]').click();
     await waitForHeader('Recipes');
     await page.locator('[data-category-header=c-recipes]').waitFor();
-    assert.match(await page.locator('[data-category-header=c-recipes]').innerText(), /Things I cooked and liked\s+1 Kevora\s+EDIT/);
-    assert.deepEqual(await page.locator('[data-page=collection] [data-post-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-post-id'))), ['p-soup']);
-    assert.equal(await page.getByRole('button', { name: 'Map' }).count(), 1);
-    assert.equal(await page.getByRole('button', { name: 'Settings' }).count(), 0);
+    await eventually(async () => {
+      assert.match(await page.locator('[data-category-header=c-recipes]').innerText(), /Things I cooked and liked\s+1 Kevora\s+EDIT/);
+      assert.deepEqual(await page.locator('[data-page=collection] [data-post-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-post-id'))), ['p-soup']);
+      assert.equal(await page.getByRole('button', { name: 'Map' }).count(), 1);
+      assert.equal(await page.getByRole('button', { name: 'Settings' }).count(), 0);
+    });
     await page.locator('[data-post-id=p-soup] img').waitFor();
     await entered();
     await shot('collection');
@@ -149,7 +157,7 @@ describe('the two pages and an open collection', () => {
     await waitForHeader('Kevoras 2');
     await page.getByRole('button', { name: 'Map' }).click();
     await page.getByText('Map only works when you are connected to the Internet').waitFor();
-    assert.equal(await page.getByText('Error', { exact: true }).count(), 1);
+    await eventually(async () => assert.equal(await page.getByText('Error', { exact: true }).count(), 1));
     await entered();
     await shot('offline-map');
     await page.getByRole('button', { name: 'OK' }).click();
@@ -198,10 +206,12 @@ describe('a new account', () => {
   test('sees both hint pictures; the first tap only removes them, the next opens a collection', async () => {
     const hints = page.locator('[data-hint]');
     await hints.first().waitFor();
-    assert.deepEqual(await hints.evaluateAll((els) => els.map((e) => e.getAttribute('data-hint'))), [
-      'assets/images/first_run_1.svg',
-      'assets/images/first_run_2.svg',
-    ]);
+    await eventually(async () => {
+      assert.deepEqual(await hints.evaluateAll((els) => els.map((e) => e.getAttribute('data-hint'))), [
+        'assets/images/first_run_1.svg',
+        'assets/images/first_run_2.svg',
+      ]);
+    });
     await page.waitForFunction(() => [...document.querySelectorAll('[data-hint] img')].every((img) => (img as HTMLImageElement).complete));
     await entered();
     await shot('first-run');
@@ -274,7 +284,7 @@ describe('the carousel', () => {
     await page.getByRole('group', { name: 'Picture 1 of 5' }).waitFor();
     await page.waitForFunction(() => document.querySelectorAll('[aria-roledescription=carousel] img').length === 5);
     // Slots: copy of e, a, b, c, d, e, copy of a: a and its neighbours e and b, with the copies.
-    assert.deepEqual(await loaded(), Array(5).fill('A post'));
+    await eventually(async () => assert.deepEqual(await loaded(), Array(5).fill('A post')));
     await shot('carousel');
     const scroller = page.locator('[aria-roledescription=carousel]');
     const step = async (slot: number) => scroller.evaluate((el, s) => el.scrollTo({ left: s * el.clientWidth, behavior: 'instant' }), slot);
@@ -284,7 +294,7 @@ describe('the carousel', () => {
     await page.getByRole('group', { name: 'Picture 1 of 5' }).waitFor();
     await step(2);
     await page.getByRole('group', { name: 'Picture 2 of 5' }).waitFor();
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { carouselPages: number[] }).carouselPages), [4, 0, 1]);
+    await eventually(async () => assert.deepEqual(await page.evaluate(() => (window as unknown as { carouselPages: number[] }).carouselPages), [4, 0, 1]));
   });
 
   test('one picture does not wrap', async () => {
@@ -298,6 +308,6 @@ describe('the carousel', () => {
       { baseUrl: service.baseUrl, user },
     );
     await page.getByRole('group', { name: 'Picture 1 of 1' }).waitFor();
-    assert.equal(await page.locator('[aria-roledescription=carousel] > div').count(), 1);
+    await eventually(async () => assert.equal(await page.locator('[aria-roledescription=carousel] > div').count(), 1));
   });
 });

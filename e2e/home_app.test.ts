@@ -8,8 +8,10 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, type AppFixture } from './support/app_fixture';
-import { fillSignIn, homeHeader, walkSlides } from './support/app_roads';
+import { fillSignIn, homeHeader, restartAtHome, walkSlides } from './support/app_roads';
 import { audit } from './support/audit';
+import { eventually } from './support/eventually';
+import { settledShot } from './support/settle';
 
 const shots = path.resolve(import.meta.dirname, '../test-results');
 mkdirSync(shots, { recursive: true });
@@ -18,17 +20,7 @@ let page: Page;
 
 const waitForHeader = (text: string) => homeHeader(page, text);
 
-/** A screenshot once every transition and entrance has played out. */
-async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-grid], [data-list], [data-hint] > div')].every((el) => {
-      for (let e: HTMLElement | null = el; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 0.99) return false;
-      return true;
-    }),
-  );
-  await page.screenshot({ path: path.join(shots, `home-app-${name}.png`) });
-}
+const shot = (name: string) => settledShot(page, path.join(shots, `home-app-${name}.png`));
 
 before(async () => {
   app = await openApp({ presets: [['reachability', 'answer', 'found']] });
@@ -55,21 +47,23 @@ test('a new account lands on its sample collection, with the first-run hints unt
 });
 
 test('the home screen watches the stand-in position; the posts page shows the sample post and the map item', async () => {
+  await restartAtHome(app, 'Collections 1');
   await app.standIns.call('position', 'set', 51.4769, 0);
   // The home screen's one watch of the position stream.
-  assert.equal(await page.evaluate(() => window.kevoraStandIns?.position?.watching), 1);
+  await eventually(async () => assert.equal(await page.evaluate(() => window.kevoraStandIns?.position?.watching), 1));
   await page.mouse.move(200, 500);
   await page.mouse.wheel(400, 0);
   await waitForHeader('Kevoras 1');
   await page.getByRole('button', { name: 'Map' }).waitFor();
   const tile = page.locator('[data-page=posts] [data-post-id]').first();
   await tile.locator('img').waitFor();
-  assert.ok((await tile.locator('img').getAttribute('alt'))?.length);
+  await eventually(async () => assert.ok((await tile.locator('img').getAttribute('alt'))?.length));
   await shot('posts');
   assert.deepEqual(await audit(page), []);
 });
 
 test('a collection opens under its header tile and the back arrow returns to the two pages', async () => {
+  await restartAtHome(app, 'Collections 1');
   await page.mouse.move(200, 500);
   await page.mouse.wheel(-400, 0);
   await waitForHeader('Collections 1');

@@ -14,6 +14,8 @@ import { defaultClientCredentials } from '../service/src/settings';
 import { audit } from './support/audit';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 import { gpsPhoto } from './support/editor_photos';
+import { eventually } from './support/eventually';
+import { settledShot, type SettleOptions } from './support/settle';
 
 const dist = path.resolve(import.meta.dirname, '.dist');
 const shots = process.env.KEVORA_SHOTS;
@@ -23,8 +25,8 @@ let browser: LaunchedBrowser;
 let page: Page;
 let user: { user_id: string; token: string };
 
-const shot = async (name: string) => {
-  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) });
+const shot = async (name: string, options?: SettleOptions) => {
+  if (shots) await settledShot(page, path.join(shots, `${name}.png`), options);
 };
 
 before(async () => {
@@ -64,13 +66,13 @@ test('a new post from a located photo and a second one, saved with the upload pe
   await page.getByRole('button', { name: 'ADD IMAGE' }).waitFor();
   await shot('editor-new-empty');
   assert.deepEqual(await audit(page), []);
-  assert.equal(await page.getByText('You have add an image and assign it to at least one Collection to save...').count(), 1);
+  await eventually(async () => assert.equal(await page.getByText('You have add an image and assign it to at least one Collection to save...').count(), 1));
 
   await page.getByRole('button', { name: 'ADD IMAGE' }).click();
   await pick('IMG_0001.JPG', await gpsPhoto({ width: 1600, height: 1200, latitude: 51.5007, longitude: -0.1246 }));
   const address = page.getByRole('textbox', { name: 'ADDRESS' });
   await page.waitForFunction(() => (document.getElementById('edit-address') as HTMLTextAreaElement | null)?.value !== '');
-  assert.equal(await address.inputValue(), 'Westminster, London SW1A 0AA, UK');
+  await eventually(async () => assert.equal(await address.inputValue(), 'Westminster, London SW1A 0AA, UK'));
   await page.getByText('Latitude: 51.500700, Longitude: -0.124600').waitFor();
 
   await page.getByRole('button', { name: 'Add photo' }).click();
@@ -94,7 +96,7 @@ test('a new post from a located photo and a second one, saved with the upload pe
   });
   await page.getByRole('button', { name: 'SAVE' }).click();
   await page.waitForFunction(() => ((window as unknown as { percents: number[] }).percents.at(-1) ?? 0) > 0);
-  await shot('editor-saving');
+  await shot('editor-saving', { busy: true });
   await page.waitForFunction(() => window.kevoraEditor.results.length === 1);
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 
@@ -107,9 +109,11 @@ test('a new post from a located photo and a second one, saved with the upload pe
   const stored = (await page.evaluate((id) => window.kevoraEditor.stored(id), postId)) as { title: string; address: string; city: string; images: { image: string }[] };
   assert.deepEqual([stored.title, stored.address, stored.city, stored.images.length], ['Big Ben', 'Westminster, London SW1A 0AA, UK', 'London', 2]);
   const names = stored.images.map((i) => i.image).sort();
-  assert.deepEqual(await page.evaluate(() => window.kevoraEditor.folder('orig')), names);
-  assert.deepEqual(await page.evaluate(() => window.kevoraEditor.folder('thumb')), names);
-  assert.deepEqual(await page.evaluate(() => window.kevoraEditor.folder('tmp')), []);
+  await eventually(async () => {
+    assert.deepEqual(await page.evaluate(() => window.kevoraEditor.folder('orig')), names);
+    assert.deepEqual(await page.evaluate(() => window.kevoraEditor.folder('thumb')), names);
+    assert.deepEqual(await page.evaluate(() => window.kevoraEditor.folder('tmp')), []);
+  });
 
   const db = new Database(path.join(dataDir, 'service.db'), { readonly: true });
   try {
@@ -129,12 +133,12 @@ test('a new post from a located photo and a second one, saved with the upload pe
     await shot('editor-edit');
     assert.deepEqual(await audit(page), []);
     await page.getByRole('button', { name: 'REMOVE' }).first().click();
-    assert.equal(await page.getByRole('button', { name: 'REMOVE' }).count(), 0);
+    await eventually(async () => assert.equal(await page.getByRole('button', { name: 'REMOVE' }).count(), 0));
     await page.getByRole('button', { name: 'UPDATE' }).click();
     await page.waitForFunction(() => window.kevoraEditor.results.length === 2);
     const left = (db.prepare('SELECT image FROM photos WHERE post_id = ?').all(postId) as { image: string }[]).map((p) => p.image);
     assert.equal(left.length, 1);
-    assert.deepEqual(await page.evaluate(() => window.kevoraEditor.folder('orig')), left);
+    await eventually(async () => assert.deepEqual(await page.evaluate(() => window.kevoraEditor.folder('orig')), left));
   } finally {
     db.close();
   }

@@ -11,9 +11,11 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, type AppFixture } from './support/app_fixture';
-import { fillSignIn, walkSlides } from './support/app_roads';
+import { fillSignIn, homeHeader, restartAtHome, walkSlides } from './support/app_roads';
 import { audit } from './support/audit';
 import { gpsPhoto } from './support/editor_photos';
+import { eventually } from './support/eventually';
+import { settledShot } from './support/settle';
 
 const shots = path.resolve(import.meta.dirname, '../test-results');
 mkdirSync(shots, { recursive: true });
@@ -21,8 +23,7 @@ let app: AppFixture;
 let page: Page;
 
 async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: path.join(shots, `editor-app-${name}.png`) });
+  await settledShot(page, path.join(shots, `editor-app-${name}.png`));
 }
 
 const servicePost = () =>
@@ -60,11 +61,16 @@ test('the sample post changed in the editor from its post view, updated on the d
   await page.getByRole('button', { name: 'UPDATE' }).click();
   await page.getByRole('heading', { name: 'Edit Kevora!' }).waitFor({ state: 'detached' });
   await page.getByText('Sunny walk').first().waitFor();
-  const updated = servicePost();
-  assert.deepEqual([updated?.title, updated?.comment, updated?.deleted_at], ['Sunny walk', 'Along the river', null]);
+  await eventually(() => {
+    const updated = servicePost();
+    assert.deepEqual([updated?.title, updated?.comment, updated?.deleted_at], ['Sunny walk', 'Along the river', null]);
+  });
 });
 
 test('deleting from the editor closes the editor and the post view, and the service hears of it', async () => {
+  await restartAtHome(app, 'Collections 1');
+  await page.locator('[data-category-id]', { hasText: 'My first Collection' }).click();
+  await page.locator('[data-post-id]').first().click();
   await page.getByRole('button', { name: 'Edit' }).click();
   await page.getByRole('heading', { name: 'Edit Kevora!' }).waitFor();
   await page.getByRole('button', { name: 'DELETE KEVORA' }).click();
@@ -76,10 +82,13 @@ test('deleting from the editor closes the editor and the post view, and the serv
   await page.getByRole('button', { name: 'Edit' }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Add Kevora' }).waitFor();
   await shot('after-delete');
-  assert.notEqual(servicePost()?.deleted_at, null);
+  await eventually(() => assert.notEqual(servicePost()?.deleted_at ?? null, null));
 });
 
 test('a new post from a located library photo, in the open collection, saved and shown in it', async () => {
+  await restartAtHome(app, 'Collections 1');
+  await page.locator('[data-category-id]', { hasText: 'My first Collection' }).click();
+  await homeHeader(page, 'My first Collection');
   const photoFile = path.join(await mkdtemp(path.join(os.tmpdir(), 'kevora-photo-')), 'IMG_0001.JPG');
   await writeFile(photoFile, await gpsPhoto({ width: 1200, height: 900, latitude: 51.5007, longitude: -0.1246 }));
   await page.getByRole('button', { name: 'Add Kevora' }).click();
@@ -89,7 +98,7 @@ test('a new post from a located library photo, in the open collection, saved and
   // Opened from the collection Home shows, the new post starts in it.
   await page.locator('.kv-chip', { hasText: 'MY FIRST COLLECTION' }).waitFor();
   await page.getByText('Latitude: 51.500700, Longitude: -0.124600').waitFor();
-  assert.equal(await page.locator('#edit-address').inputValue(), 'Westminster, London SW1A 0AA, UK');
+  await eventually(async () => assert.equal(await page.locator('#edit-address').inputValue(), 'Westminster, London SW1A 0AA, UK'));
   await page.locator('#edit-title').fill('Big Ben');
   await shot('new');
   assert.deepEqual(await audit(page), []);
@@ -97,13 +106,15 @@ test('a new post from a located library photo, in the open collection, saved and
   await page.getByRole('heading', { name: 'Create Kevora!' }).waitFor({ state: 'detached' });
 
   const db = app.serviceDb();
-  const post = db.prepare("SELECT post_id, user_id, address, city FROM posts WHERE title = 'Big Ben'").get() as
-    | { post_id: string; user_id: string; address: string; city: string }
-    | undefined;
-  assert.deepEqual([post?.address, post?.city], ['Westminster, London SW1A 0AA, UK', 'London']);
-  const photos = db.prepare('SELECT image FROM photos WHERE post_id = ?').all(post!.post_id) as { image: string }[];
-  assert.equal(photos.length, 1);
-  assert.ok(existsSync(path.join(app.dataDir, 'files', post!.user_id, photos[0].image)));
+  await eventually(() => {
+    const post = db.prepare("SELECT post_id, user_id, address, city FROM posts WHERE title = 'Big Ben'").get() as
+      | { post_id: string; user_id: string; address: string; city: string }
+      | undefined;
+    assert.deepEqual([post?.address, post?.city], ['Westminster, London SW1A 0AA, UK', 'London']);
+    const photos = db.prepare('SELECT image FROM photos WHERE post_id = ?').all(post!.post_id) as { image: string }[];
+    assert.equal(photos.length, 1);
+    assert.ok(existsSync(path.join(app.dataDir, 'files', post!.user_id, photos[0].image)));
+  });
   await page.locator('[data-post-id]', { hasText: 'Big Ben' }).waitFor();
   await shot('collection');
 });

@@ -10,6 +10,8 @@ import type { SeedPost } from './pages/map';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 import { serveStatic } from './support/static_server';
 import type { MapCamera, ShownMarker } from '../src/platform/stand_in/map_view';
+import { eventually } from './support/eventually';
+import { settledShot } from './support/settle';
 
 const dist = path.resolve(import.meta.dirname, '.dist');
 const shots = path.resolve(import.meta.dirname, '../test-results/map');
@@ -43,14 +45,20 @@ const hook = {
 };
 
 /** Waits until the markers on the map satisfy `check`, and gives them. */
-async function markersWhen(check: (markers: ShownMarker[]) => boolean): Promise<ShownMarker[]> {
-  for (let i = 0; i < 100; i++) {
-    const markers = await hook.markers().catch(() => []);
-    if (markers.length > 0 && check(markers)) return markers;
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  }
-  throw new Error(`Markers never matched: ${JSON.stringify(await hook.markers())}`);
-}
+const markersWhen = (check: (markers: ShownMarker[]) => boolean): Promise<ShownMarker[]> =>
+  eventually(async () => {
+    const markers = await hook.markers();
+    assert.ok(markers.length > 0 && check(markers), `markers: ${JSON.stringify(markers.map((m) => m.label))}`);
+    return markers;
+  });
+
+/** Waits until the map's camera is `[latitude, longitude, zoom]` as `view` gives them. */
+const cameraAt = (view: (camera: MapCamera) => unknown[], expected: unknown[]) =>
+  eventually(async () => {
+    const camera = await hook.camera();
+    assert.ok(camera, 'no camera yet');
+    assert.deepEqual(view(camera), expected);
+  });
 
 async function openMap(postId?: string) {
   await page.evaluate((id) => window.mapPage.open(id), postId);
@@ -78,16 +86,17 @@ after(async () => {
 
 test('the located posts show as clustered markers with drawn icons; zooming in splits a cluster', async () => {
   await openMap();
-  assert.equal(await page.evaluate(() => window.mapPage.menuSelected()), 'map');
+  await eventually(async () => assert.equal(await page.evaluate(() => window.mapPage.menuSelected()), 'map'));
   // The map opens at the first post of the list (the newest located one) at zoom 7, clustered for zoom 7.
-  const camera = (await hook.camera())!;
-  assert.deepEqual([camera.latitude, camera.longitude, camera.zoom], [38.72, -9.14, 7]);
-  let markers = await markersWhen((m) => m.some((x) => x.label === '12 posts'));
-  const labels = markers.map((m) => m.label).sort();
-  assert.deepEqual(labels, ['12 posts', '2 posts', '5 posts', 'Lisbon', 'Oslo']);
+  await cameraAt((c) => [c.latitude, c.longitude, c.zoom], [38.72, -9.14, 7]);
+  let markers = await eventually(async () => {
+    const shown = await hook.markers();
+    assert.deepEqual(shown.map((m) => m.label).sort(), ['12 posts', '2 posts', '5 posts', 'Lisbon', 'Oslo']);
+    return shown;
+  });
   await hook.move({ latitude: 48.5, longitude: 4.5, zoom: 5 });
   await page.getByRole('button', { name: '12 posts' }).waitFor();
-  await page.screenshot({ path: path.join(shots, 'map-clusters.png') });
+  await settledShot(page, path.join(shots, 'map-clusters.png'));
 
   // The drawn icon: 80 x 80, the cluster colour around the count, clear corners.
   const icon = markers.find((m) => m.label === '12 posts')!.icon!;
@@ -120,7 +129,7 @@ test('the located posts show as clustered markers with drawn icons; zooming in s
   markers = await markersWhen((m) => m.filter((x) => x.label.startsWith('Paris')).length === 5);
   assert.ok(!markers.some((m) => m.label === '5 posts'));
   await page.getByRole('button', { name: 'Paris 1' }).waitFor();
-  await page.screenshot({ path: path.join(shots, 'map-split.png') });
+  await settledShot(page, path.join(shots, 'map-split.png'));
 });
 
 test('markers and cards answer the keyboard', async () => {
@@ -140,26 +149,30 @@ test('a pinch of 60 camera reports ends with the markers of its last zoom', asyn
   await markersWhen((m) => m.some((x) => x.label === '12 posts'));
   await hook.move({ latitude: 51.509, longitude: -0.127, zoom: 10 });
   await hook.pinch(17.5, 60);
-  assert.equal((await hook.camera())!.zoom, 17.5);
+  await eventually(async () => assert.equal((await hook.camera())!.zoom, 17.5));
   // At 17 every post stands alone but the two at one spot in Rome.
   const final = (m: ShownMarker[]) => m.length === 20 && m.filter((x) => x.label.endsWith('posts')).map((x) => x.label).join() === '2 posts';
   await markersWhen(final);
   for (let i = 0; i < 10; i++) await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  assert.ok(final(await hook.markers()), 'no older run replaced the last zoom’s markers');
+  await eventually(async () => assert.ok(final(await hook.markers()), 'no older run replaced the last zoom’s markers'));
 });
 
 test('the map of one post: its one marker at zoom 15, and a tap on it lists nothing', async () => {
   await openMap('par-2');
-  const camera = (await hook.camera())!;
-  assert.deepEqual([camera.latitude.toFixed(4), camera.longitude.toFixed(4), camera.zoom], ['48.8578', '2.3586', 15]);
-  const markers = await markersWhen(() => true);
-  assert.deepEqual(markers.map((m) => [m.id, m.label]), [['0', 'Paris 3']]);
+  await cameraAt((c) => [c.latitude.toFixed(4), c.longitude.toFixed(4), c.zoom], ['48.8578', '2.3586', 15]);
+  const markers = await eventually(async () => {
+    const shown = await hook.markers();
+    assert.deepEqual(shown.map((m) => [m.id, m.label]), [['0', 'Paris 3']]);
+    return shown;
+  });
   assert.deepEqual([markers[0].icon!.width, markers[0].icon!.height], [36, 48]);
   await page.getByRole('button', { name: 'Paris 3' }).click();
   const panel = page.getByRole('region', { name: 'Posts here', includeHidden: true });
-  assert.equal(await panel.getAttribute('aria-hidden'), 'true');
-  assert.equal(await panel.getByRole('button', { includeHidden: true }).count(), 0);
-  await page.screenshot({ path: path.join(shots, 'map-one-post.png') });
+  await eventually(async () => {
+    assert.equal(await panel.getAttribute('aria-hidden'), 'true');
+    assert.equal(await panel.getByRole('button', { includeHidden: true }).count(), 0);
+  });
+  await settledShot(page, path.join(shots, 'map-one-post.png'));
 });
 
 test('with no located post: the "Whoops!" card over the map, and its "Ok" closes the map', async () => {
@@ -168,9 +181,8 @@ test('with no located post: the "Whoops!" card over the map, and its "Ok" closes
   await page.evaluate(() => window.mapPage.open());
   const card = page.getByRole('dialog', { name: 'Whoops!' });
   await card.getByText('Looks like none of your Kevora’s got location data...').waitFor();
-  const camera = (await hook.camera())!;
-  assert.deepEqual([camera.latitude, camera.longitude, camera.zoom], [51.5007325, -0.1268194, 14]);
-  await page.screenshot({ path: path.join(shots, 'map-no-location.png') });
+  await cameraAt((c) => [c.latitude, c.longitude, c.zoom], [51.5007325, -0.1268194, 14]);
+  await settledShot(page, path.join(shots, 'map-no-location.png'));
   await card.getByRole('button', { name: 'OK' }).click();
   await page.getByRole('main', { name: 'Map' }).waitFor({ state: 'detached' });
 });

@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 import type { ShownMarker } from '../src/platform/stand_in/map_view';
 import { openApp, type AppFixture } from './support/app_fixture';
 import { appHeaders, fillSignIn, walkSlides } from './support/app_roads';
+import { eventually } from './support/eventually';
+import { settledShot } from './support/settle';
 
 const root = path.resolve(import.meta.dirname, '..');
 const shots = path.join(root, 'test-results');
@@ -69,14 +71,12 @@ async function seedService(): Promise<void> {
   }
 }
 
-async function markersWhen(check: (markers: ShownMarker[]) => boolean): Promise<ShownMarker[]> {
-  for (let i = 0; i < 200; i++) {
-    const markers = await page.evaluate(() => window.kevoraStandIns?.map?.markers() ?? []).catch(() => [] as ShownMarker[]);
-    if (markers.length > 0 && check(markers)) return markers;
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  }
-  throw new Error('The markers never matched');
-}
+const markersWhen = (check: (markers: ShownMarker[]) => boolean): Promise<ShownMarker[]> =>
+  eventually(async () => {
+    const markers = await page.evaluate(() => window.kevoraStandIns?.map?.markers() ?? []);
+    assert.ok(markers.length > 0 && check(markers), `markers: ${JSON.stringify(markers.map((m) => m.label))}`);
+    return markers;
+  });
 
 before(async () => {
   mkdirSync(shots, { recursive: true });
@@ -109,29 +109,32 @@ test('the posts page’s map shows the located posts clustered; zoom splits them
   // It opens at the newest located post (Paris) at zoom 7, where London's twelve are one cluster.
   // The map is made once the screen's posts are read, which can come after the screen shows.
   await page.waitForFunction(() => window.kevoraStandIns?.map?.camera() != null);
-  const camera = await page.evaluate(() => window.kevoraStandIns!.map!.camera());
-  assert.deepEqual([camera!.latitude, camera!.longitude, camera!.zoom], [48.857, 2.358, 7]);
-  let markers = await markersWhen((m) => m.some((x) => x.label === '12 posts'));
-  assert.deepEqual(markers.map((m) => m.label).sort(), ['12 posts', 'Paris']);
+  await eventually(async () => {
+    const camera = await page.evaluate(() => window.kevoraStandIns!.map!.camera());
+    assert.deepEqual([camera!.latitude, camera!.longitude, camera!.zoom], [48.857, 2.358, 7]);
+  });
+  await markersWhen((m) => JSON.stringify(m.map((x) => x.label).sort()) === '["12 posts","Paris"]');
   await page.evaluate(() => window.kevoraStandIns!.map!.moveCamera({ latitude: 51.511, longitude: -0.126, zoom: 7 }));
   await page.getByRole('button', { name: '12 posts' }).waitFor();
-  await page.screenshot({ path: path.join(shots, 'map-app-cluster.png') });
+  await settledShot(page, path.join(shots, 'map-app-cluster.png'));
 
   // Zoomed in, the cluster splits into its posts.
   await page.evaluate(() => window.kevoraStandIns!.map!.moveCamera({ latitude: 51.511, longitude: -0.1265, zoom: 16 }));
-  markers = await markersWhen((m) => m.filter((x) => x.label.startsWith('London')).length === 12);
+  await markersWhen((m) => m.filter((x) => x.label.startsWith('London')).length === 12);
   await page.getByRole('button', { name: 'London 3', exact: true }).waitFor();
-  await page.screenshot({ path: path.join(shots, 'map-app-split.png') });
+  await settledShot(page, path.join(shots, 'map-app-split.png'));
 
   // Back out, tap the cluster: its twelve cards; a card opens the post view.
   await page.evaluate(() => window.kevoraStandIns!.map!.moveCamera({ latitude: 51.511, longitude: -0.126, zoom: 9 }));
   await page.getByRole('button', { name: '12 posts' }).click();
   const panel = page.getByRole('region', { name: 'Posts here' });
   await page.waitForFunction(() => document.querySelectorAll('section[aria-label="Posts here"] [data-post-id]').length === 12);
-  const titles = await panel.locator('[data-title]').allTextContents();
-  assert.deepEqual([...titles].sort(), POSTS.slice(0, 12).map((p) => p.title).sort());
+  await eventually(async () => {
+    const titles = await panel.locator('[data-title]').allTextContents();
+    assert.deepEqual([...titles].sort(), POSTS.slice(0, 12).map((p) => p.title).sort());
+  });
   await panel.getByRole('img', { name: 'London 1', exact: true }).waitFor();
-  await page.screenshot({ path: path.join(shots, 'map-app-cards.png') });
+  await settledShot(page, path.join(shots, 'map-app-cards.png'));
   await panel.locator('[data-post-id]').filter({ hasText: 'London 2' }).first().click();
   await page.getByRole('heading', { name: 'London 2', exact: true }).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();

@@ -14,7 +14,9 @@ import { post as send, postForm } from '../service/test/support';
 import type { SeedCategory, SeedPost } from './pages/post_roads';
 import { StandInDriver } from './support/app_fixture';
 import { audit } from './support/audit';
+import { settledShot } from './support/settle';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { eventually } from './support/eventually';
 
 const dist = path.resolve(import.meta.dirname, '.dist');
 const shots = path.resolve(import.meta.dirname, '../test-results/post_roads');
@@ -51,10 +53,9 @@ async function posts(): Promise<SeedPost[]> {
   ];
 }
 
-/** A picture of the screen once every page transition has finished. */
+/** A picture of the settled screen, and its audit. */
 async function shot(name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+  await settledShot(page, path.join(shots, `${name}.png`));
   assert.deepEqual((await audit(page)).map((line) => `${name}: ${line}`), []);
 }
 const listed = (which: 'posts' | 'categories') => page.locator(`[data-${which}] li`).allTextContents();
@@ -87,10 +88,10 @@ after(async () => {
 });
 
 test('the post view: photos, dots, the static map from the parsed position, the panel drag', async () => {
-  assert.deepEqual(await listed('posts'), ['Corner café', 'Bread shop', 'Cab rank']);
+  await eventually(async () => assert.deepEqual(await listed('posts'), ['Corner café', 'Bread shop', 'Cab rank']));
   await page.getByRole('button', { name: 'Open post' }).click();
   await page.getByRole('heading', { name: 'Corner café' }).waitFor();
-  assert.equal(await page.getByRole('img', { name: 'Photo 1 of 2' }).count(), 1);
+  await eventually(async () => assert.equal(await page.getByRole('img', { name: 'Photo 1 of 2' }).count(), 1));
   await page.getByRole('img', { name: 'Corner café' }).first().waitFor();
   await page.getByRole('button', { name: 'Show on map' }).waitFor();
   await page.waitForFunction(() => {
@@ -101,7 +102,7 @@ test('the post view: photos, dots, the static map from the parsed position, the 
   const { key, ...query } = queries.at(-1)!;
   assert.deepEqual(query, { center: '53.8,-1.55', zoom: '14', size: '400x400' });
   assert.equal(typeof key, 'string');
-  assert.equal(Math.round(await height(panel())), 300);
+  await eventually(async () => assert.equal(Math.round(await height(panel())), 300));
   await shot('post');
 
   // Drag the panel by mouse from a blank spot of the action row.
@@ -111,7 +112,7 @@ test('the post view: photos, dots, the static map from the parsed position, the 
   await page.mouse.down();
   await page.mouse.move(grab.x, grab.y - 400, { steps: 8 });
   await page.mouse.up();
-  assert.equal(Math.round(await height(panel())), 600);
+  await eventually(async () => assert.equal(Math.round(await height(panel())), 600));
   await shot('post-panel-up');
 
   // And down by touch-like pointer moves as far as it goes: every block hides.
@@ -120,9 +121,11 @@ test('the post view: photos, dots, the static map from the parsed position, the 
   await page.mouse.down();
   await page.mouse.move(grab.x, up.y + 28 + 700, { steps: 10 });
   await page.mouse.up();
-  assert.equal(Math.round(await height(panel())), 85);
-  assert.equal(await page.getByRole('heading', { name: 'Corner café' }).count(), 0);
-  assert.equal(await page.getByText('Great coffee').count(), 0);
+  await eventually(async () => {
+    assert.equal(Math.round(await height(panel())), 85);
+    assert.equal(await page.getByRole('heading', { name: 'Corner café' }).count(), 0);
+    assert.equal(await page.getByText('Great coffee').count(), 0);
+  });
   await shot('post-panel-down');
 
   // A finger drags it as the mouse does.
@@ -133,24 +136,28 @@ test('the post view: photos, dots, the static map from the parsed position, the 
   await finger('touchStart', low.y + 28);
   for (let i = 1; i <= 5; i++) await finger('touchMove', low.y + 28 - i * 40);
   await finger('touchEnd', 0);
-  assert.equal(Math.round(await height(panel())), 285);
+  await eventually(async () => assert.equal(Math.round(await height(panel())), 285));
   await cdp.detach();
 });
 
 test('the full-screen cycle hides the back tab and comes back to the same heights', async () => {
   const before = await height(panel());
   await page.getByRole('button', { name: 'Full screen' }).click();
-  assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0);
-  assert.equal(await panel().count(), 0);
+  await eventually(async () => {
+    assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0);
+    assert.equal(await panel().count(), 0);
+  });
   const fit = () => page.getByRole('img', { name: 'Corner café' }).first().evaluate((img) => getComputedStyle(img).objectFit);
-  assert.equal(await fit(), 'cover');
+  await eventually(async () => assert.equal(await fit(), 'cover'));
   await page.getByRole('button', { name: 'Exit full screen' }).click();
-  assert.equal(await fit(), 'contain');
+  await eventually(async () => assert.equal(await fit(), 'contain'));
   await shot('post-full-screen-contain');
   // A tap on the pictures goes on with the cycle, as the button does.
   await page.mouse.click(195, 300);
-  assert.equal(await fit(), 'cover');
-  assert.equal(await height(panel()), before);
+  await eventually(async () => {
+    assert.equal(await fit(), 'cover');
+    assert.equal(await height(panel()), before);
+  });
   await page.getByRole('button', { name: 'Back' }).waitFor();
 });
 
@@ -177,7 +184,7 @@ test('e-mail the post to two addresses: Send waits for a valid list, the mails a
   const address = dialog.getByRole('textbox', { name: 'Email address(es)' });
   const sendButton = dialog.getByRole('button', { name: 'SEND' });
   await address.fill('Friend@Example.com, nope');
-  assert.equal(await sendButton.isDisabled(), true);
+  await eventually(async () => assert.equal(await sendButton.isDisabled(), true));
   await address.fill('Friend@Example.com, other@example.org');
   await dialog.getByRole('textbox', { name: 'Your (optional) message' }).fill('Worth a visit');
   await shot('email-overlay');
@@ -194,7 +201,7 @@ test('e-mail the post to two addresses: Send waits for a valid list, the mails a
 test('the back tab closes the post view and puts back the list on screen', async () => {
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Open post' }).waitFor();
-  assert.equal(await page.evaluate(() => window.roads.menuSelected()), 'home');
+  await eventually(async () => assert.equal(await page.evaluate(() => window.roads.menuSelected()), 'home'));
 });
 
 test('search posts: titles with photos only, a result opens the post view over the search', async () => {
@@ -204,13 +211,13 @@ test('search posts: titles with photos only, a result opens the post view over t
   // "Cab rank" has no photo.
   const rows = page.getByRole('list', { name: 'Results' }).getByRole('listitem');
   await rows.first().waitFor();
-  assert.deepEqual(await rows.allTextContents(), ['Corner caféFood, Travel']);
+  await eventually(async () => assert.deepEqual(await rows.allTextContents(), ['Corner caféFood, Travel']));
   await shot('search-posts');
   await rows.first().click();
   await page.getByRole('heading', { name: 'Corner café' }).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   await field.waitFor();
-  assert.equal(await field.inputValue(), 'C');
+  await eventually(async () => assert.equal(await field.inputValue(), 'C'));
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Open post' }).waitFor();
 });
@@ -220,8 +227,10 @@ test('a post with one photo, no address, notes or position: no dots, no map, the
   await page.getByRole('searchbox', { name: 'SEARCH KEVORAS' }).fill('bread');
   await page.getByRole('list', { name: 'Results' }).getByRole('listitem').first().click();
   await page.getByRole('heading', { name: 'Bread shop' }).waitFor();
-  assert.equal(await page.getByRole('img', { name: /^Photo \d of/ }).count(), 0);
-  assert.equal(await page.getByRole('button', { name: 'Show on map' }).count(), 0);
+  await eventually(async () => {
+    assert.equal(await page.getByRole('img', { name: /^Photo \d of/ }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Show on map' }).count(), 0);
+  });
   await shot('post-placeholders');
   await page.getByRole('button', { name: 'Add note...' }).click();
   await page.getByRole('heading', { name: 'Edit Kevora!' }).waitFor();
@@ -239,10 +248,10 @@ test('a long result list keeps only the rows in view in the page', async () => {
   const results = page.getByRole('list', { name: 'Results' });
   const rows = results.getByRole('listitem');
   await rows.first().waitFor();
-  assert.ok((await rows.count()) < 40, `${await rows.count()} rows in the page`);
+  await eventually(async () => assert.ok((await rows.count()) < 40, `${await rows.count()} rows in the page`));
   await results.evaluate((list) => list.scrollTo(0, list.scrollHeight));
   await results.getByText('Long list 4999', { exact: true }).waitFor();
-  assert.ok((await rows.count()) < 40);
+  await eventually(async () => assert.ok((await rows.count()) < 40));
   await page.getByRole('button', { name: 'Back' }).click();
   await page.evaluate(() => window.roads.reloadPosts());
 });
@@ -253,34 +262,34 @@ test('search collections: no deleted collection; a row closes the search and han
   await page.getByRole('searchbox', { name: 'SEARCH COLLECTIONS' }).fill('o');
   const rows = page.getByRole('list', { name: 'Results' }).getByRole('listitem');
   await rows.first().waitFor();
-  assert.deepEqual(await rows.allTextContents(), ['Food']);
+  await eventually(async () => assert.deepEqual(await rows.allTextContents(), ['Food']));
   await rows.first().click();
   await page.getByRole('button', { name: 'Open post' }).waitFor();
-  assert.equal(await page.locator('[data-tapped]').textContent(), 'c-food');
+  await eventually(async () => assert.equal(await page.locator('[data-tapped]').textContent(), 'c-food'));
   await page.evaluate(() => window.roads.reloadCategories());
 });
 
 test('display options: order, direction and columns; the list follows at once', async () => {
   await page.evaluate(() => window.roads.setPage(0));
-  assert.deepEqual(await listed('categories'), ['Travel', 'Food']);
+  await eventually(async () => assert.deepEqual(await listed('categories'), ['Travel', 'Food']));
   await page.getByRole('button', { name: 'Open display options' }).click();
   const overlay = page.getByRole('dialog', { name: 'Display options' });
-  assert.equal(await overlay.getByRole('button', { name: 'Updated, descending' }).getAttribute('aria-pressed'), 'true');
+  await eventually(async () => assert.equal(await overlay.getByRole('button', { name: 'Updated, descending' }).getAttribute('aria-pressed'), 'true'));
   await shot('display-options');
   await overlay.getByRole('button', { name: 'Alphabetical' }).click();
-  assert.deepEqual(await listed('categories'), ['Travel', 'Food']);
+  await eventually(async () => assert.deepEqual(await listed('categories'), ['Travel', 'Food']));
   await overlay.getByRole('button', { name: 'Alphabetical, descending' }).click();
-  assert.deepEqual(await listed('categories'), ['Food', 'Travel']);
+  await eventually(async () => assert.deepEqual(await listed('categories'), ['Food', 'Travel']));
   await overlay.getByRole('button', { name: 'Alphabetical, ascending' }).waitFor();
   await overlay.getByRole('button', { name: 'Four' }).click();
-  assert.equal(await page.locator('[data-columns]').textContent(), '4');
+  await eventually(async () => assert.equal(await page.locator('[data-columns]').textContent(), '4'));
   await overlay.getByRole('button', { name: 'Close' }).click();
   await overlay.waitFor({ state: 'detached' });
 
   await page.evaluate(() => window.roads.setPage(1));
   await page.getByRole('button', { name: 'Open display options' }).click();
-  assert.equal(await overlay.getByRole('button', { name: 'Four' }).count(), 0);
+  await eventually(async () => assert.equal(await overlay.getByRole('button', { name: 'Four' }).count(), 0));
   await overlay.getByRole('button', { name: 'Created' }).click();
-  assert.deepEqual(await listed('posts'), ['Cab rank', 'Bread shop', 'Corner café']);
+  await eventually(async () => assert.deepEqual(await listed('posts'), ['Cab rank', 'Bread shop', 'Corner café']));
   await overlay.getByRole('button', { name: 'Close' }).click();
 });

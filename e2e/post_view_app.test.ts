@@ -4,11 +4,13 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, before, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, type AppFixture } from './support/app_fixture';
-import { accountWithCollections, fillSignIn, homeHeader, walkSlides } from './support/app_roads';
+import { accountWithCollections, fillSignIn, homeHeader, restartAtHome, walkSlides } from './support/app_roads';
 import { audit } from './support/audit';
+import { settledShot } from './support/settle';
+import { eventually } from './support/eventually';
 
 const root = path.resolve(import.meta.dirname, '..');
 const shots = path.join(root, 'test-results');
@@ -18,8 +20,7 @@ let page: Page;
 const header = (text: string) => homeHeader(page, text);
 
 async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: path.join(shots, `post-app-${name}.png`) });
+  await settledShot(page, path.join(shots, `post-app-${name}.png`));
   assert.deepEqual((await audit(page)).map((line) => `${name}: ${line}`), []);
 }
 
@@ -45,6 +46,11 @@ before(async () => {
 
 after(() => app?.close());
 
+beforeEach(async () => {
+  await restartAtHome(app, 'Collections 2');
+  await page.getByRole('button', { name: /^Recipes, / }).waitFor();
+});
+
 test('a post opened from a collection: panel, full screen, share, e-mail, and back to the collection', async () => {
   await page.getByRole('button', { name: /^Recipes, / }).click();
   await header('Recipes');
@@ -61,14 +67,14 @@ test('a post opened from a collection: panel, full screen, share, e-mail, and ba
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y - 372, { steps: 8 });
   await page.mouse.up();
-  assert.equal(Math.round((await panel.boundingBox())!.height), 600);
+  await eventually(async () => assert.equal(Math.round((await panel.boundingBox())!.height), 600));
 
   await page.getByRole('button', { name: 'Full screen' }).click();
   await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Exit full screen' }).click();
   await page.getByRole('button', { name: 'Exit full screen' }).click();
   await page.getByRole('button', { name: 'Back' }).waitFor();
-  assert.equal(Math.round((await panel.boundingBox())!.height), 600);
+  await eventually(async () => assert.equal(Math.round((await panel.boundingBox())!.height), 600));
 
   await page.getByRole('button', { name: 'Share' }).click();
   await page.waitForFunction(() => (window.kevoraStandIns?.share?.shared().length ?? 0) === 1);
@@ -88,7 +94,7 @@ test('a post opened from a collection: panel, full screen, share, e-mail, and ba
   await shot('email');
   await overlay.getByRole('button', { name: 'SEND' }).click();
   await page.getByText('Your Kevora has been sent').waitFor();
-  assert.equal(await page.getByText('Success!').count(), 1);
+  await eventually(async () => assert.equal(await page.getByText('Success!').count(), 1));
   const mails = app.serviceDb().prepare("SELECT recipient, body FROM outbox WHERE subject = 'Kevora: Pumpkin soup'").all() as { recipient: string; body: string }[];
   assert.deepEqual(mails.map((m) => m.recipient), ['friend@example.com']);
   assert.match(mails[0].body, /Try it/);
@@ -96,7 +102,7 @@ test('a post opened from a collection: panel, full screen, share, e-mail, and ba
 
   // The next e-mail offers the address given with the action key.
   await page.getByRole('button', { name: 'Email' }).click();
-  assert.equal(await overlay.getByRole('textbox', { name: 'Email address(es)' }).inputValue(), 'Friend@Example.com');
+  await eventually(async () => assert.equal(await overlay.getByRole('textbox', { name: 'Email address(es)' }).inputValue(), 'Friend@Example.com'));
   await overlay.getByRole('button', { name: 'Close' }).click();
   await overlay.waitFor({ state: 'detached' });
 
@@ -112,11 +118,7 @@ test('a post opened from a collection: panel, full screen, share, e-mail, and ba
 
 test('display options on the collections page: order, direction and columns, and the grid follows', async () => {
   const titles = () => page.locator('[data-category-id]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')?.split(',')[0]));
-  // The grid comes back with its page's load once the home screen shows it again.
-  await page.waitForFunction(
-    (expected) => [...document.querySelectorAll('[data-category-id]')].map((e) => e.getAttribute('aria-label')?.split(',')[0]).join('|') === expected,
-    'Recipes|Books',
-  );
+  await eventually(async () => assert.deepEqual(await titles(), ['Recipes', 'Books']));
   await page.getByRole('button', { name: 'Display options' }).click();
   const overlay = page.getByRole('dialog', { name: 'Display options' });
   await overlay.getByRole('button', { name: 'Updated, descending' }).waitFor();
@@ -125,7 +127,7 @@ test('display options on the collections page: order, direction and columns, and
   await page.waitForFunction(() => document.querySelector('[data-category-id]')?.getAttribute('aria-label')?.startsWith('Recipes') === true);
   await overlay.getByRole('button', { name: 'Alphabetical, descending' }).click();
   await page.waitForFunction(() => document.querySelector('[data-category-id]')?.getAttribute('aria-label')?.startsWith('Books') === true);
-  assert.deepEqual(await titles(), ['Books', 'Recipes']);
+  await eventually(async () => assert.deepEqual(await titles(), ['Books', 'Recipes']));
   const width = async () => (await page.locator('[data-category-id]').first().boundingBox())!.width;
   const two = await width();
   await overlay.getByRole('button', { name: 'Four' }).click();
@@ -139,7 +141,7 @@ test('search: a collection found opens on the home screen; a post found opens it
   await page.getByRole('searchbox', { name: 'SEARCH COLLECTIONS' }).fill('rec');
   const rows = page.getByRole('list', { name: 'Results' }).getByRole('listitem');
   await rows.first().waitFor();
-  assert.deepEqual(await rows.allTextContents(), ['Recipes']);
+  await eventually(async () => assert.deepEqual(await rows.allTextContents(), ['Recipes']));
   await rows.first().click();
   await header('Recipes');
   await page.getByRole('button', { name: 'Back' }).click();
@@ -150,12 +152,12 @@ test('search: a collection found opens on the home screen; a post found opens it
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   await page.getByRole('searchbox', { name: 'SEARCH KEVORAS' }).fill('NOV');
   await rows.first().waitFor();
-  assert.deepEqual(await rows.allTextContents(), ['A novelBooks']);
+  await eventually(async () => assert.deepEqual(await rows.allTextContents(), ['A novelBooks']));
   await page.getByRole('list', { name: 'Results' }).locator('img').first().waitFor();
   await shot('search');
   await rows.first().click();
   await page.getByRole('heading', { name: 'A novel' }).waitFor();
-  assert.equal(await page.getByRole('button', { name: 'Show on map' }).count(), 0);
+  await eventually(async () => assert.equal(await page.getByRole('button', { name: 'Show on map' }).count(), 0));
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('searchbox', { name: 'SEARCH KEVORAS' }).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();

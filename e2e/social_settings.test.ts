@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 import { openApp, type AppFixture, type AppOptions } from './support/app_fixture';
 import { walkSlides } from './support/app_roads';
 import { audit } from './support/audit';
+import { settle, settledShot } from './support/settle';
+import { eventually } from './support/eventually';
 
 const shots = path.resolve(import.meta.dirname, '../test-results');
 mkdirSync(shots, { recursive: true });
@@ -23,14 +25,7 @@ afterEach(async () => {
   app = null;
 });
 
-/** Every transition played out: the routes a page replaced are gone. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: path.join(shots, `account-${name}.png`) });
-}
+const shot = (page: Page, name: string) => settledShot(page, path.join(shots, `account-${name}.png`));
 
 const heading = (page: Page, name: string | RegExp) => page.getByRole('heading', { name });
 const storedUser = (page: Page) =>
@@ -53,7 +48,7 @@ async function googleAccount(page: Page, email: string): Promise<void> {
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await heading(page, 'Settings').waitFor();
-  await settled(page);
+  await settle(page);
 }
 
 describe('provider sign-ins', () => {
@@ -63,11 +58,13 @@ describe('provider sign-ins', () => {
     await shot(page, 'login');
     await googleAccount(page, 'google.new@example.com');
     await page.getByText('My first Collection').waitFor();
-    const [userId, email, token] = await storedUser(page);
-    assert.equal(email, 'google.new@example.com');
-    assert.ok(userId && token);
+    await eventually(async () => {
+      const [userId, email, token] = await storedUser(page);
+      assert.equal(email, 'google.new@example.com');
+      assert.ok(userId && token);
+    });
     assert.deepEqual(users(), [{ username: 'google.new@example.com' }]);
-    assert.deepEqual(await app!.standIns.call('google', 'calls'), ['signOut', 'signIn', 'currentUser']);
+    await eventually(async () => assert.deepEqual(await app!.standIns.call('google', 'calls'), ['signOut', 'signIn', 'currentUser']));
   });
 
   test('Google closed by the user: nothing stored, the sign-in screen as it was', async () => {
@@ -76,9 +73,11 @@ describe('provider sign-ins', () => {
     await app!.standIns.call('google', 'answer', { cancel: true });
     await page.getByRole('button', { name: 'SIGN IN WITH GOOGLE' }).click();
     await page.waitForFunction(() => window.kevoraStandIns?.google?.calls().includes('signIn'));
-    assert.equal(await page.getByRole('dialog').count(), 0);
-    assert.equal(await page.getByRole('progressbar').count(), 0);
-    assert.deepEqual(await storedUser(page), [null, null, null]);
+    await eventually(async () => {
+      assert.equal(await page.getByRole('dialog').count(), 0);
+      assert.equal(await page.getByRole('progressbar').count(), 0);
+      assert.deepEqual(await storedUser(page), [null, null, null]);
+    });
     assert.deepEqual(users(), []);
   });
 
@@ -91,7 +90,7 @@ describe('provider sign-ins', () => {
     await dialog.getByText('Wrong email address or password...').waitFor();
     await shot(page, 'facebook-401');
     await dialog.getByRole('button', { name: 'OK' }).click();
-    assert.deepEqual(await storedUser(page), [null, null, null]);
+    await eventually(async () => assert.deepEqual(await storedUser(page), [null, null, null]));
   });
 });
 
@@ -102,7 +101,7 @@ describe('settings', () => {
     await googleAccount(page, 'terms@example.com');
     await openSettings(page);
     await page.getByRole('textbox', { name: 'EMAIL ADDRESS' }).waitFor();
-    assert.equal(await page.getByLabel('EMAIL ADDRESS').inputValue(), 'terms@example.com');
+    await eventually(async () => assert.equal(await page.getByLabel('EMAIL ADDRESS').inputValue(), 'terms@example.com'));
     await shot(page, 'settings');
     assert.deepEqual(await audit(page), []);
     await page.getByRole('link', { name: 'TERMS & CONDITIONS' }).click();
@@ -110,19 +109,24 @@ describe('settings', () => {
     await shot(page, 'terms');
     assert.deepEqual(await audit(page), []);
     const paragraphs = page.locator('.kv-paragraph');
-    assert.equal(await paragraphs.count(), 34);
-    const look = await paragraphs.evaluateAll((all) =>
-      all.map((p) => ({ weight: getComputedStyle(p.firstElementChild!).fontWeight, gap: getComputedStyle(p).marginBottom })),
-    );
-    assert.deepEqual(look[5], { weight: '700', gap: '10px' });
-    assert.deepEqual(look[6], { weight: '400', gap: '20px' });
-    assert.equal(look[33].gap, '0px');
+    await eventually(async () => assert.equal(await paragraphs.count(), 34));
+    await eventually(async () => {
+      const look = await paragraphs.evaluateAll((all) =>
+        all.map((p) => ({ weight: getComputedStyle(p.firstElementChild!).fontWeight, gap: getComputedStyle(p).marginBottom })),
+      );
+      assert.deepEqual(look[5], { weight: '700', gap: '10px' });
+      assert.deepEqual(look[6], { weight: '400', gap: '20px' });
+      assert.equal(look[33].gap, '0px');
+    });
     const links = page.locator('.kv-paragraph a');
-    assert.equal(await links.count(), 1);
-    const style = await links.evaluate((a) => ({ color: getComputedStyle(a).color, line: getComputedStyle(a).textDecorationLine }));
-    assert.deepEqual(style, { color: 'rgb(249, 85, 97)', line: 'underline' });
+    await eventually(async () => assert.equal(await links.count(), 1));
+    await eventually(async () => {
+      const style = await links.evaluate((a) => ({ color: getComputedStyle(a).color, line: getComputedStyle(a).textDecorationLine }));
+      // The palette red's darker shade, which reads at 4.5:1 on white.
+      assert.deepEqual(style, { color: 'rgb(215, 8, 23)', line: 'underline' });
+    });
     await links.click();
-    assert.deepEqual(await app!.standIns.call('urlLauncher', 'launched'), ['mailto:hello@kevora.app']);
+    await eventually(async () => assert.deepEqual(await app!.standIns.call('urlLauncher', 'launched'), ['mailto:hello@kevora.app']));
     await page.getByRole('button', { name: 'BACK', exact: true }).click();
     await heading(page, 'Settings').waitFor();
   });
@@ -158,8 +162,8 @@ describe('settings', () => {
     assert.deepEqual(users(), [{ username: 'after@example.com' }]);
     await page.getByRole('button', { name: 'LOGOUT' }).click();
     await heading(page, 'Login/Sign Up').waitFor();
-    await settled(page);
-    assert.equal(await page.getByLabel('EMAIL ADDRESS').inputValue(), 'after@example.com');
+    await settle(page);
+    await eventually(async () => assert.equal(await page.getByLabel('EMAIL ADDRESS').inputValue(), 'after@example.com'));
     await page.getByLabel('PASSWORD').fill('a new secret');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await heading(page, /^Collections/).waitFor();
@@ -176,12 +180,12 @@ describe('settings', () => {
     await shot(page, 'delete-dialog');
     await dialog.getByRole('button', { name: 'YES' }).click();
     await heading(page, 'Login/Sign Up').waitFor();
-    await settled(page);
-    assert.equal(await page.getByLabel('EMAIL ADDRESS').inputValue(), '');
+    await settle(page);
+    await eventually(async () => assert.equal(await page.getByLabel('EMAIL ADDRESS').inputValue(), ''));
     assert.deepEqual(users(), []);
-    assert.deepEqual(await storedUser(page), [null, null, null]);
+    await eventually(async () => assert.deepEqual(await storedUser(page), [null, null, null]));
     assert.equal(await app!.standIns.call('lifecycle', 'back'), false);
-    assert.equal(await page.locator('header h1').filter({ hasText: /Collections|Settings/ }).count(), 0);
+    await eventually(async () => assert.equal(await page.locator('header h1').filter({ hasText: /Collections|Settings/ }).count(), 0));
   });
 
   test('logout: the sign-in screen with the address filled in, and the Google session ended', async () => {
@@ -191,11 +195,10 @@ describe('settings', () => {
     await openSettings(page);
     await page.getByRole('button', { name: 'LOGOUT' }).click();
     await heading(page, 'Login/Sign Up').waitFor();
-    await settled(page);
-    assert.equal(await page.getByLabel('EMAIL ADDRESS').inputValue(), 'leaving@example.com');
-    const [userId, email, token] = await storedUser(page);
-    assert.deepEqual([userId, email, token], [null, 'leaving@example.com', null]);
-    assert.equal((await app!.standIns.call('google', 'calls')).at(-1), 'disconnect');
+    await settle(page);
+    await eventually(async () => assert.equal(await page.getByLabel('EMAIL ADDRESS').inputValue(), 'leaving@example.com'));
+    await eventually(async () => assert.deepEqual(await storedUser(page), [null, 'leaving@example.com', null]));
+    await eventually(async () => assert.equal((await app!.standIns.call('google', 'calls')).at(-1), 'disconnect'));
     assert.equal(await app!.standIns.call('lifecycle', 'back'), false);
   });
 });

@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 import { openApp, type AppFixture, type AppOptions } from './support/app_fixture';
 import { fillSignIn, signUpAtService, walkSlides } from './support/app_roads';
 import { audit } from './support/audit';
+import { settledShot } from './support/settle';
+import { eventually } from './support/eventually';
 
 const shots = path.resolve(import.meta.dirname, '../test-results');
 mkdirSync(shots, { recursive: true });
@@ -23,12 +25,7 @@ afterEach(async () => {
   app = null;
 });
 
-/** A screenshot once every transition has played out. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: path.join(shots, `start-${name}.png`) });
-}
+const shot = (page: Page, name: string) => settledShot(page, path.join(shots, `start-${name}.png`));
 const slideTitle = (page: Page, title: string) => page.getByRole('heading', { name: title });
 const loginTitle = (page: Page) => page.getByRole('heading', { name: 'Login/Sign Up' });
 const home = (page: Page) => page.locator('header h1', { hasText: 'Collections' });
@@ -67,8 +64,10 @@ describe('first start', () => {
   test('slides with dots, NEXT and DONE; DONE opens sign-in, and back returns to slide 3', async () => {
     const page = await start();
     await slideTitle(page, 'Create Kevoras').waitFor();
-    assert.equal(await page.getByRole('status').innerText(), 'Slide 1 of 3');
-    assert.deepEqual(await page.locator('[data-dot]').evaluateAll((dots) => dots.map((d) => d.getAttribute('data-dot'))), ['active', 'inactive', 'inactive']);
+    await eventually(async () => {
+      assert.equal(await page.getByRole('status').innerText(), 'Slide 1 of 3');
+      assert.deepEqual(await page.locator('[data-dot]').evaluateAll((dots) => dots.map((d) => d.getAttribute('data-dot'))), ['active', 'inactive', 'inactive']);
+    });
     await shot(page, 'slide-1');
     assert.deepEqual(await audit(page), []);
     await page.getByRole('button', { name: 'NEXT' }).click();
@@ -80,7 +79,7 @@ describe('first start', () => {
     await page.getByRole('status').getByText('Slide 2 of 3').waitFor();
     await page.getByRole('button', { name: 'NEXT' }).click();
     await slideTitle(page, 'Lets Get Going').waitFor();
-    assert.equal(await page.getByRole('button', { name: 'NEXT' }).count(), 0);
+    await eventually(async () => assert.equal(await page.getByRole('button', { name: 'NEXT' }).count(), 0));
     await page.getByRole('button', { name: 'DONE' }).click();
     await loginTitle(page).waitFor();
     await page.getByText(/^Version: \d+\.\d+\.\d+ \(\d+\) • \d{4}-\d{2}-\d{2}$/).waitFor();
@@ -101,30 +100,47 @@ describe('first start', () => {
   });
 });
 
+describe('the web page', () => {
+  test('names its own icon, which the app serves, and the top area\'s white as its theme colour', async () => {
+    const page = await start();
+    await slideTitle(page, 'Create Kevoras').waitFor();
+    const icon = await page.locator('link[rel=icon]').getAttribute('href');
+    const answer = await page.request.get(new URL(icon!, page.url()).href);
+    assert.equal(answer.status(), 200);
+    assert.match(answer.headers()['content-type'] ?? '', /^image\/svg\+xml/);
+    assert.equal(await page.locator('meta[name=theme-color]').getAttribute('content'), '#ffffff');
+  });
+});
+
 describe('e-mail sign-in', () => {
   test('registration opens Home over the sign-in screen, with the sample collection and its pictures', async () => {
     const page = await start();
     await toLogin(page);
     const login = page.getByRole('button', { name: 'LOGIN' });
-    assert.equal(await login.isDisabled(), true);
+    await eventually(async () => assert.equal(await login.isDisabled(), true));
     await fillSignIn(page, 'new@example.com', 'abc');
-    assert.equal(await login.isDisabled(), true);
+    await eventually(async () => assert.equal(await login.isDisabled(), true));
     await page.getByLabel('PASSWORD').fill('abcd');
-    assert.equal(await login.isDisabled(), false);
+    await eventually(async () => assert.equal(await login.isDisabled(), false));
     await page.getByRole('button', { name: 'SIGN UP' }).click();
     await home(page).waitFor();
     await page.getByText('My first Collection').first().waitFor();
-    const [userId, email, token] = await storedUser(page);
-    assert.equal(email, 'new@example.com');
-    assert.ok(userId && token);
+    const [userId] = await eventually(async () => {
+      const stored = await storedUser(page);
+      assert.equal(stored[1], 'new@example.com');
+      assert.ok(stored[0] && stored[2]);
+      return stored;
+    });
     assert.deepEqual(
       app!.serviceDb().prepare('SELECT user_id FROM users WHERE username = ?').all('new@example.com'),
       [{ user_id: userId }],
     );
     // The cover and the post's photo, as kept copy and thumbnail, written on after Home opened.
     for (const folder of ['orig', 'thumb']) {
-      let names = await pictures(page, folder);
-      while (names.length !== 2 || !names.every((n) => n.endsWith('.jpg'))) names = await pictures(page, folder);
+      await eventually(async () => {
+        const names = await pictures(page, folder);
+        assert.ok(names.length === 2 && names.every((n) => n.endsWith('.jpg')), `${folder}: ${names}`);
+      });
     }
     await shot(page, 'registered');
     // The sign-in screen stays below Home.
@@ -139,8 +155,10 @@ describe('e-mail sign-in', () => {
     await fillSignIn(page, 'old@example.com', 'secret1');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await home(page).waitFor();
-    assert.equal((await storedUser(page))[1], 'old@example.com');
-    assert.deepEqual(await pictures(page, 'orig'), []);
+    await eventually(async () => {
+      assert.equal((await storedUser(page))[1], 'old@example.com');
+      assert.deepEqual(await pictures(page, 'orig'), []);
+    });
     await page.goBack();
     await slideTitle(page, 'Lets Get Going').waitFor();
   });
@@ -153,12 +171,12 @@ describe('e-mail sign-in', () => {
     await fillSignIn(page, 'old@example.com', 'nope');
     await page.getByLabel('PASSWORD').press('Enter');
     await dialog(page).getByText('Wrong email address or password...').waitFor();
-    assert.equal(await page.getByRole('dialog', { name: 'Whoops!' }).count(), 1);
+    await eventually(async () => assert.equal(await page.getByRole('dialog', { name: 'Whoops!' }).count(), 1));
     await shot(page, 'wrong-password');
     assert.deepEqual(await audit(page), []);
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await dialog(page).waitFor({ state: 'detached' });
-    assert.deepEqual(await storedUser(page), [null, null, null]);
+    await eventually(async () => assert.deepEqual(await storedUser(page), [null, null, null]));
     await loginTitle(page).waitFor();
   });
 
@@ -170,7 +188,7 @@ describe('e-mail sign-in', () => {
     await page.getByRole('button', { name: 'Forgot your password?' }).click();
     await page.getByRole('heading', { name: 'Forgotten Password' }).waitFor();
     assert.deepEqual(await audit(page), []);
-    assert.equal(await page.getByLabel('EMAIL ADDRESS').inputValue(), 'old@example.com');
+    await eventually(async () => assert.equal(await page.getByLabel('EMAIL ADDRESS').inputValue(), 'old@example.com'));
     await page.getByRole('button', { name: 'SEND MY NEW PASSWORD' }).click();
     await page.getByRole('dialog', { name: 'Success!' }).waitFor();
     await shot(page, 'reset');
@@ -190,8 +208,10 @@ describe('e-mail sign-in', () => {
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await page.waitForFunction(() => localStorage.getItem('kevora.userEmail') === null);
     await page.getByRole('progressbar').first().waitFor({ state: 'detached' });
-    assert.equal(await dialog(page).count(), 0);
-    assert.deepEqual(await storedUser(page), [null, null, null]);
+    await eventually(async () => {
+      assert.equal(await dialog(page).count(), 0);
+      assert.deepEqual(await storedUser(page), [null, null, null]);
+    });
   });
 
   test('an offline start: sign-in asks for the Internet, and works once the connection is back', async () => {

@@ -6,7 +6,9 @@ import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { settledShot } from './support/settle';
 import { serveStatic } from './support/static_server';
+import { eventually } from './support/eventually';
 
 const dist = path.resolve(import.meta.dirname, '.dist');
 const shots = path.resolve(import.meta.dirname, '../test-results');
@@ -21,12 +23,19 @@ async function open(query = ''): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
-const shot = (name: string) => page.screenshot({ path: path.join(shots, `ui-${name}.png`) });
+// Among the page's samples a busy button shows at all times: the shots wait for motion only.
+const shot = (name: string) => settledShot(page, path.join(shots, `ui-${name}.png`), { busy: true });
 const box = async (locator: Locator) => (await locator.boundingBox())!;
 const style = (locator: Locator, property: string) =>
   locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 const layers = () => page.locator('[data-route]');
 const presses = () => page.locator('[data-presses]').innerText();
+/** The opacity and vertical offset of the FadeIn test page's entrance. */
+const entrance = () =>
+  page.locator('[data-fade]').locator('..').evaluate((el) => {
+    const { opacity, transform } = getComputedStyle(el);
+    return { opacity: Number(opacity), y: new DOMMatrix(transform).f };
+  });
 
 /**
  * Stops the document timeline, so the page transitions (Web Animations, which the page's
@@ -80,57 +89,71 @@ describe('shared views', () => {
 
   test('buttons: upper-case captions, the disabled look, taps only when enabled', async () => {
     const filled = page.locator('[data-case=filled] button');
-    assert.deepEqual(await filled.allInnerTexts(), ['SAVE', 'SAVE', 'OK']);
-    assert.equal(await style(filled.nth(0), 'background-color'), 'rgb(249, 85, 97)');
-    assert.equal(await style(filled.nth(1), 'background-color'), 'rgba(249, 85, 97, 0.4)');
-    assert.equal(await style(filled.nth(0), 'color'), 'rgb(255, 255, 255)');
-    assert.equal((await box(filled.nth(0))).height, 40);
-    assert.ok((await box(filled.nth(0))).width >= 100);
-    assert.equal((await box(filled.nth(2))).width, 75);
+    await eventually(async () => {
+      assert.deepEqual(await filled.allInnerTexts(), ['SAVE', 'SAVE', 'OK']);
+      // The palette red's darker shade, which carries the white caption at 4.5:1.
+      assert.equal(await style(filled.nth(0), 'background-color'), 'rgb(215, 8, 23)');
+      assert.equal(await style(filled.nth(1), 'background-color'), 'rgba(215, 8, 23, 0.4)');
+      assert.equal(await style(filled.nth(0), 'color'), 'rgb(255, 255, 255)');
+      assert.equal((await box(filled.nth(0))).height, 40);
+      assert.ok((await box(filled.nth(0))).width >= 100);
+      assert.equal((await box(filled.nth(2))).width, 75);
+    });
     // The busy button shows a 20 x 20 spinner in place of its caption.
     const busy = page.locator('[data-case=busy] button');
-    assert.equal(await busy.innerText(), '');
-    const spinner = await box(busy.locator('span').first());
-    assert.deepEqual([spinner.width, spinner.height], [20, 20]);
+    await eventually(async () => assert.equal(await busy.innerText(), ''));
+    await eventually(async () => {
+      const spinner = await box(busy.locator('span').first());
+      assert.deepEqual([spinner.width, spinner.height], [20, 20]);
+    });
 
     const outlined = page.locator('[data-case=outlined] button');
-    assert.deepEqual(await outlined.allInnerTexts(), ['SIGN UP', 'SIGN UP']);
-    assert.equal(await style(outlined.nth(0), 'border-top-color'), 'rgb(249, 85, 97)');
-    assert.equal(await style(outlined.nth(1), 'border-top-color'), 'rgba(249, 85, 97, 0.4)');
-    assert.equal(await style(outlined.nth(0), 'background-color'), 'rgba(0, 0, 0, 0)');
+    await eventually(async () => {
+      assert.deepEqual(await outlined.allInnerTexts(), ['SIGN UP', 'SIGN UP']);
+      assert.equal(await style(outlined.nth(0), 'border-top-color'), 'rgb(215, 8, 23)');
+      assert.equal(await style(outlined.nth(0), 'color'), 'rgb(215, 8, 23)');
+      assert.equal(await style(outlined.nth(1), 'border-top-color'), 'rgba(215, 8, 23, 0.4)');
+      assert.equal(await style(outlined.nth(0), 'background-color'), 'rgba(0, 0, 0, 0)');
+    });
 
     const icon = page.locator('[data-case=icon] button');
-    assert.deepEqual(await icon.allInnerTexts(), ['EDIT', 'EDIT']);
-    assert.equal(await icon.nth(0).locator('[data-asset]').getAttribute('data-asset'), 'assets/images/icon_edit.svg');
+    await eventually(async () => {
+      assert.deepEqual(await icon.allInnerTexts(), ['EDIT', 'EDIT']);
+      assert.equal(await icon.nth(0).locator('[data-asset]').getAttribute('data-asset'), 'assets/images/icon_edit.svg');
+    });
 
     for (const b of [filled.nth(0), filled.nth(1), outlined.nth(0), outlined.nth(1), icon.nth(0), icon.nth(1)]) {
       const { x, y, width, height } = await box(b);
       await page.mouse.click(x + width / 2, y + height / 2);
     }
-    assert.equal(await presses(), 'Presses: save, signup, edit');
+    await eventually(async () => assert.equal(await presses(), 'Presses: save, signup, edit'));
     await shot('views');
   });
 
   test('the icons and fonts come from the app itself', async () => {
     const status = await page.evaluate(async () => (await fetch('assets/images/icon_edit.svg')).status);
     assert.equal(status, 200);
-    const fonts = await page.evaluate(() => [document.fonts.check('300 29px "Roboto Condensed"'), document.fonts.check('16px Roboto')]);
-    assert.deepEqual(fonts, [true, true]);
+    await eventually(async () => {
+      const fonts = await page.evaluate(() => [document.fonts.check('300 29px "Roboto Condensed"'), document.fonts.check('16px Roboto')]);
+      assert.deepEqual(fonts, [true, true]);
+    });
     assert.deepEqual(foreignRequests, []);
   });
 
   test('a view that fails to build shows the peach box with ":(" and the rest of the page stays', async () => {
     const broken = page.locator('[data-case=broken] [role=alert]');
-    assert.equal(await broken.innerText(), ':(');
-    assert.equal(await style(broken, 'background-color'), 'rgb(254, 233, 226)');
-    assert.equal(await style(broken, 'color'), 'rgb(255, 255, 255)');
-    assert.equal(await style(broken, 'font-size'), '40px');
-    assert.deepEqual(await box(broken), await box(page.locator('[data-case=broken]')));
-    assert.equal(await page.locator('[data-case=filled] button').count(), 3);
+    await eventually(async () => {
+      assert.equal(await broken.innerText(), ':(');
+      assert.equal(await style(broken, 'background-color'), 'rgb(254, 233, 226)');
+      assert.equal(await style(broken, 'color'), 'rgb(255, 255, 255)');
+      assert.equal(await style(broken, 'font-size'), '40px');
+      assert.deepEqual(await box(broken), await box(page.locator('[data-case=broken]')));
+      assert.equal(await page.locator('[data-case=filled] button').count(), 3);
+    });
   });
 
   test('the app fills the phone screen', async () => {
-    assert.deepEqual(await box(layers().first()), { x: 0, y: 0, width: 390, height: 844 });
+    await eventually(async () => assert.deepEqual(await box(layers().first()), { x: 0, y: 0, width: 390, height: 844 }));
   });
 });
 
@@ -142,31 +165,37 @@ describe('dialogs', () => {
     const card = page.locator('[role=dialog] > div');
     await page.waitForFunction(() => window.ui.navigator.top?.phase === 'shown');
     const dialogLayer = layers().nth(1);
-    assert.equal(await style(dialogLayer, 'background-color'), 'rgba(0, 0, 0, 0.54)');
-    assert.equal(await card.locator('div').first().innerText(), 'Error');
-    assert.equal(await style(card.locator('div').first(), 'font-size'), '29px');
-    const one = await box(card.locator('button'));
-    const cardBox = await box(card);
-    assert.ok(Math.abs(one.x + one.width / 2 - (cardBox.x + cardBox.width / 2)) < 1);
+    await eventually(async () => {
+      assert.equal(await style(dialogLayer, 'background-color'), 'rgba(0, 0, 0, 0.54)');
+      assert.equal(await card.locator('div').first().innerText(), 'Error');
+      assert.equal(await style(card.locator('div').first(), 'font-size'), '29px');
+    });
+    const cardBox = await eventually(async () => {
+      const [one, whole] = [await box(card.locator('button')), await box(card)];
+      assert.ok(Math.abs(one.x + one.width / 2 - (whole.x + whole.width / 2)) < 1);
+      return whole;
+    });
     await shot('popup-one');
 
     // A tap on the card itself keeps it; a tap on the dimmed background closes it with no result.
     await page.mouse.click(cardBox.x + 10, cardBox.y + 10);
-    assert.equal(await layers().count(), 2);
+    await eventually(async () => assert.equal(await layers().count(), 2));
     await page.mouse.click(10, 10);
     await page.waitForFunction(() => window.ui.navigator.routes.length === 1);
-    assert.deepEqual(await page.evaluate(() => window.ui.results), [null]);
+    await eventually(async () => assert.deepEqual(await page.evaluate(() => window.ui.results), [null]));
 
     await page.evaluate(() => window.ui.dialog('Delete Account', ['Yes', 'No']));
     await page.waitForFunction(() => window.ui.navigator.top?.phase === 'shown');
-    const [yes, no] = [await box(card.locator('button').nth(0)), await box(card.locator('button').nth(1))];
-    const inner = await box(card);
-    assert.ok(Math.abs(yes.x - (inner.x + 24)) < 1, 'first button at the left edge');
-    assert.ok(Math.abs(no.x + no.width - (inner.x + inner.width - 24)) < 1, 'last button at the right edge');
+    const no = await eventually(async () => {
+      const [yes, last, inner] = [await box(card.locator('button').nth(0)), await box(card.locator('button').nth(1)), await box(card)];
+      assert.ok(Math.abs(yes.x - (inner.x + 24)) < 1, 'first button at the left edge');
+      assert.ok(Math.abs(last.x + last.width - (inner.x + inner.width - 24)) < 1, 'last button at the right edge');
+      return last;
+    });
     await shot('popup-two');
     await page.mouse.click(no.x + no.width / 2, no.y + no.height / 2);
     await page.waitForFunction(() => window.ui.results.length === 2);
-    assert.deepEqual(await page.evaluate(() => window.ui.results), [null, 'No']);
+    await eventually(async () => assert.deepEqual(await page.evaluate(() => window.ui.results), [null, 'No']));
   });
 });
 
@@ -195,7 +224,7 @@ describe('focus', () => {
       await page.locator('[data-case=outlined] button').first().focus();
       await openIt();
       await page.waitForFunction(() => window.ui.navigator.top?.phase === 'shown');
-      assert.equal(await focused(), focus);
+      await eventually(async () => assert.equal(await focused(), focus));
       if (what.includes('dialog')) {
         // Named by its title, described by its message.
         const dialog = page.getByRole('dialog', { name: 'Error', exact: true });
@@ -204,7 +233,7 @@ describe('focus', () => {
       }
       await close();
       await page.waitForFunction(() => window.ui.navigator.routes.length === 1);
-      assert.equal(await focused(), '0: SIGN UP');
+      await eventually(async () => assert.equal(await focused(), '0: SIGN UP'));
     });
   }
 });
@@ -224,20 +253,26 @@ describe('progress overlay', () => {
     test(`with ${name}: the barrier, spinner, texts and bar`, async () => {
       await page.evaluate((p) => window.ui.push('Busy', p, { transition: 'none' }), props);
       const overlay = page.locator('[data-route=Busy] [role=progressbar]').first();
-      assert.deepEqual((await overlay.innerText()).split('\n').filter(Boolean), texts);
-      assert.equal(await style(overlay, 'background-color'), 'rgba(254, 233, 226, 0.8)');
-      assert.equal(await overlay.locator('svg').count(), 1);
+      await eventually(async () => {
+        assert.deepEqual((await overlay.innerText()).split('\n').filter(Boolean), texts);
+        assert.equal(await style(overlay, 'background-color'), 'rgba(254, 233, 226, 0.8)');
+        assert.equal(await overlay.locator('svg').count(), 1);
+      });
       // Named by its message, its value the percentage when it shows one; the screen under it is busy.
       const { message = 'Loading', progressPercent } = props as { message?: string; progressPercent?: number };
-      assert.equal(await page.getByRole('progressbar', { name: message, exact: true }).getAttribute('aria-valuenow'), progressPercent?.toString() ?? null);
-      assert.equal(await overlay.locator('..').getAttribute('aria-busy'), 'true');
+      await eventually(async () => {
+        assert.equal(await page.getByRole('progressbar', { name: message, exact: true }).getAttribute('aria-valuenow'), progressPercent?.toString() ?? null);
+        assert.equal(await overlay.locator('..').getAttribute('aria-busy'), 'true');
+      });
       const bars = overlay.locator('[data-bar]');
-      assert.equal(await bars.count(), bar === null ? 0 : 1);
-      if (bar !== null) assert.ok(Math.abs((await box(bars)).width - bar) < 0.5, `bar ${bar}`);
+      await eventually(async () => assert.equal(await bars.count(), bar === null ? 0 : 1));
+      if (bar !== null) await eventually(async () => assert.ok(Math.abs((await box(bars)).width - bar) < 0.5, `bar ${bar}`));
       if (name === '37.5') await shot('progress');
       // The barrier keeps taps from the page below.
-      const hit = await page.evaluate(() => document.elementFromPoint(195, 60)?.closest('[role=progressbar]') !== null);
-      assert.equal(hit, true);
+      await eventually(async () => {
+        const hit = await page.evaluate(() => document.elementFromPoint(195, 60)?.closest('[role=progressbar]') !== null);
+        assert.equal(hit, true);
+      });
       await page.evaluate(() => window.ui.navigator.pop());
     });
   }
@@ -257,29 +292,37 @@ describe('navigation', () => {
       const entering = layers().nth(1);
       for (const [ms, expected] of [[0, 0], [150, 0.5], [299, 299 / 300]]) {
         await seek(entering, ms);
-        assert.ok(Math.abs((await opacity(entering)) - expected) < 1e-3, `opacity at ${ms} ms`);
-        assert.equal(await phase(), 'entering', `at ${ms} ms`);
+        await eventually(async () => {
+          assert.ok(Math.abs((await opacity(entering)) - expected) < 1e-3, `opacity at ${ms} ms`);
+          assert.equal(await phase(), 'entering', `at ${ms} ms`);
+        });
       }
       await seek(entering, 300);
       await page.waitForFunction(() => window.ui.navigator.top?.phase === 'shown');
-      assert.equal(await opacity(entering), 1);
-      assert.equal(await layers().nth(0).getAttribute('inert'), '');
-      assert.equal(await style(layers().nth(0), 'visibility'), 'hidden');
-      assert.equal(await entering.getAttribute('inert'), null);
+      await eventually(async () => {
+        assert.equal(await opacity(entering), 1);
+        assert.equal(await layers().nth(0).getAttribute('inert'), '');
+        assert.equal(await style(layers().nth(0), 'visibility'), 'hidden');
+        assert.equal(await entering.getAttribute('inert'), null);
+      });
 
       // The pop plays the same fade backwards.
       await page.evaluate(() => window.ui.navigator.pop('done'));
       await seek(entering, 150);
-      assert.equal(await opacity(entering), 0.5);
-      assert.equal(await layers().count(), 2);
+      await eventually(async () => {
+        assert.equal(await opacity(entering), 0.5);
+        assert.equal(await layers().count(), 2);
+      });
       await seek(entering, 0);
       await page.waitForFunction(() => window.ui.navigator.routes.length === 1);
     } finally {
       await release();
     }
-    assert.deepEqual(await page.evaluate(() => window.ui.results), ['done']);
-    assert.equal(await presses(), 'Presses: save');
-    assert.equal(await layers().nth(0).getAttribute('inert'), null);
+    await eventually(async () => {
+      assert.deepEqual(await page.evaluate(() => window.ui.results), ['done']);
+      assert.equal(await presses(), 'Presses: save');
+      assert.equal(await layers().nth(0).getAttribute('inert'), null);
+    });
   });
 
   for (const [platform, from, ms] of [
@@ -292,15 +335,17 @@ describe('navigation', () => {
       try {
         await page.evaluate(() => window.ui.push('Detail', { label: 'Login' }, { transition: 'platform' }));
         const entering = layers().nth(1);
-        const motion = await entering.evaluate((el) =>
-          el.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes()[0].transform),
-        );
-        assert.deepEqual(motion, [from]);
+        await eventually(async () => {
+          const motion = await entering.evaluate((el) =>
+            el.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes()[0].transform),
+          );
+          assert.deepEqual(motion, [from]);
+        });
         await seek(entering, ms - 1);
-        assert.equal(await phase(), 'entering');
+        await eventually(async () => assert.equal(await phase(), 'entering'));
         await seek(entering, ms);
         await page.waitForFunction(() => window.ui.navigator.top?.phase === 'shown');
-        assert.match(await style(entering, 'transform'), /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+        await eventually(async () => assert.match(await style(entering, 'transform'), /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/));
       } finally {
         await release();
       }
@@ -310,20 +355,24 @@ describe('navigation', () => {
   test('an overlay page without a transition shows the page below through its dimmed background', async () => {
     await page.evaluate(() => window.ui.push('Overlay', {}, { opaque: false, dimmed: true, transition: 'none' }));
     const overlay = layers().nth(1);
-    assert.equal(await style(overlay, 'background-color'), 'rgba(0, 0, 0, 0.54)');
-    assert.equal(await style(layers().nth(0), 'visibility'), 'visible');
-    assert.equal(await layers().nth(0).getAttribute('inert'), '');
+    await eventually(async () => {
+      assert.equal(await style(overlay, 'background-color'), 'rgba(0, 0, 0, 0.54)');
+      assert.equal(await style(layers().nth(0), 'visibility'), 'visible');
+      assert.equal(await layers().nth(0).getAttribute('inert'), '');
+    });
     await shot('overlay');
     assert.equal(await page.evaluate(() => window.ui.navigator.maybePop()), true);
-    assert.equal(await layers().count(), 1);
+    await eventually(async () => assert.equal(await layers().count(), 1));
     assert.equal(await page.evaluate(() => window.ui.navigator.maybePop()), false);
   });
 
   test('a page that fails to build shows ":(" over the whole screen', async () => {
     await page.evaluate(() => window.ui.push('Broken', {}, { transition: 'none' }));
     const alert = layers().nth(1).locator('[role=alert]');
-    assert.equal(await alert.innerText(), ':(');
-    assert.deepEqual(await box(alert), { x: 0, y: 0, width: 390, height: 844 });
+    await eventually(async () => {
+      assert.equal(await alert.innerText(), ':(');
+      assert.deepEqual(await box(alert), { x: 0, y: 0, width: 390, height: 844 });
+    });
     await shot('error');
   });
 });
@@ -331,12 +380,6 @@ describe('navigation', () => {
 describe('FadeIn with a 500 ms delay', () => {
   beforeEach(() => open());
   afterEach(() => page.clock.resume());
-
-  const entrance = () =>
-    page.locator('[data-fade]').locator('..').evaluate((el) => {
-      const { opacity, transform } = getComputedStyle(el);
-      return { opacity: Number(opacity), y: new DOMMatrix(transform).f };
-    });
 
   // Ease-out: by half time the child has risen more than half the way.
   const cases: [number, string, (at: { opacity: number; y: number }) => boolean][] = [
@@ -356,4 +399,38 @@ describe('FadeIn with a 500 ms delay', () => {
       assert.ok(holds(at), JSON.stringify(at));
     });
   }
+});
+
+describe('with reduced motion asked for', () => {
+  beforeEach(async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await open();
+  });
+  afterEach(async () => {
+    await page.clock.resume();
+    await page.emulateMedia({ reducedMotion: null });
+  });
+
+  test('a fade push and its pop end at once, with the timeline held', async () => {
+    const release = await holdAnimations();
+    try {
+      await page.evaluate(() => window.ui.push('Detail', { label: 'Settings' }));
+      await eventually(async () => assert.equal(await page.evaluate(() => window.ui.navigator.top?.phase), 'shown'));
+      assert.equal(Number(await style(layers().nth(1), 'opacity')), 1);
+      await page.evaluate(() => window.ui.navigator.pop('done'));
+      await eventually(async () => assert.equal(await layers().count(), 1));
+    } finally {
+      await release();
+    }
+  });
+
+  test('a FadeIn with a 500 ms delay stands opaque and in place before any time passes', async () => {
+    await pauseClockWithFrameIn(0);
+    await page.evaluate(() => window.ui.push('Entrance', {}, { transition: 'none' }));
+    // The tween's own end stops a hair short of 1.
+    await eventually(async () => {
+      const at = await entrance();
+      assert.ok(at.opacity >= 0.9999 && Math.abs(at.y) < 0.01, JSON.stringify(at));
+    });
+  });
 });

@@ -1,13 +1,17 @@
 // `npm test`: Chromium (installed when missing, where that can be done), the type check,
-// the builds, the Node tests (Vitest) and the browser tests (node:test + playwright-core).
+// the builds, the Node tests (Vitest), the browser tests (node:test + playwright-core) and a
+// quick pass of every bench on tiny sizes.
 // Set-up and build output goes to .ci/logs/ and is shown only when its step fails; the run
 // ends with one line per step and the total.
 import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { browserCounts, browserTestArgs, browserTestFiles, type Counts } from './browser_suite';
 import { ChromiumPathError, findChromium, thisMachine, whenMissing } from './chromium';
 
 const LOGS = '.ci/logs';
+/** A bench's quick pass takes seconds; one still running after this has hung. */
+const BENCH_LIMIT_MS = 5 * 60_000;
 const summary: string[] = [];
 let passed = 0;
 let failed = 0;
@@ -65,8 +69,6 @@ function chromium(): string {
   return installed;
 }
 
-type Counts = { passed: number; failed: number; skipped: number };
-
 /**
  * Counts from Vitest's JSON report. A file that failed before its tests ran counts as one
  * failure, and so does a failed run that reports none (an unhandled error, say).
@@ -83,18 +85,6 @@ function unitCounts(report: string, rc: number): Counts {
   const brokenFiles = r.testResults.filter((f) => f.status === 'failed' && !f.assertionResults.some((a) => a.status === 'failed')).length;
   const counted = r.numFailedTests + brokenFiles;
   return { passed: r.numPassedTests, failed: counted || (rc === 0 ? 0 : 1), skipped: r.numPendingTests + r.numTodoTests };
-}
-
-/**
- * Counts from the summary at the end of node:test's TAP (a test's own output shows there
- * as "# ..." lines too, so the last count of each name is the one). A cancelled test (timed
- * out, or its set-up failed) is a failure.
- */
-function browserCounts(tap: string, rc: number): Counts {
-  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
-  const count = (name: string) => Number([...text.matchAll(new RegExp(`^# ${name} (\\d+)$`, 'gm'))].at(-1)?.[1] ?? 0);
-  const counted = count('fail') + count('cancelled');
-  return { passed: count('pass'), failed: counted || (rc === 0 ? 0 : 1), skipped: count('skipped') + count('todo') };
 }
 
 function tests(name: string, counts: Counts): void {
@@ -120,21 +110,33 @@ const unitRc =
 tests('unit', unitCounts(report, unitRc));
 
 console.log('\n== browser tests');
-// Node 20's runner neither globs nor picks up .ts files by itself: name them.
-const e2eFiles = readdirSync('e2e', { recursive: true, encoding: 'utf8' })
-  .filter((f) => f.endsWith('.test.ts') && !f.split(path.sep).some((part) => part.startsWith('.')))
-  .map((f) => path.join('e2e', f))
-  .sort();
 const tap = path.join(LOGS, 'browser.tap');
 rmSync(tap, { force: true });
-const nodeTest = [
-  '--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=120000',
-  '--test-reporter=spec', '--test-reporter-destination=stdout',
-  '--test-reporter=tap', `--test-reporter-destination=${tap}`,
-];
-const browserRc = e2eFiles.length
-  ? (spawnSync('node', [...nodeTest, ...e2eFiles], { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromiumPath } }).status ?? 1)
+const browserRc = browserTestFiles().length
+  ? (spawnSync('node', browserTestArgs(tap), { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromiumPath } }).status ?? 1)
   : 0;
 tests('browser', browserCounts(tap, browserRc));
+
+console.log('\n== benches: one quick pass of each on tiny sizes (output in .ci/logs/bench-*.log)');
+const benches: Counts = { passed: 0, failed: 0, skipped: 0 };
+for (const file of readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort()) {
+  const log = path.join(LOGS, `bench-${file.replace(/\.bench\.ts$/, '')}.log`);
+  const fd = openSync(log, 'w');
+  const run = spawnSync('node', ['--import', 'tsx', 'bench/support/main.ts', path.join('bench', file)], {
+    stdio: ['ignore', fd, fd],
+    env: { ...process.env, CHROMIUM_PATH: chromiumPath, KEVORA_BENCH_QUICK: '1' },
+    timeout: BENCH_LIMIT_MS,
+  });
+  closeSync(fd);
+  if (run.status === 0) {
+    benches.passed++;
+    console.log(`${file}: ok`);
+    continue;
+  }
+  benches.failed++;
+  process.stdout.write(readFileSync(log, 'utf8'));
+  console.log(`${file}: failed (${run.error ? `stopped after ${BENCH_LIMIT_MS / 1000} s` : `exit ${run.status ?? run.signal}`}), its output is above`);
+}
+tests('bench', benches);
 
 finish();

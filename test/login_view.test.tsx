@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The sign-in screen's provider buttons as the platform places them: Apple, Google and
-// Facebook on iOS, no Apple button elsewhere; only in log-in mode.
+// Facebook on iOS, no Apple button elsewhere; only in log-in mode. A field's validity mark.
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,9 @@ import { describe, expect, it } from 'vitest';
 import { globals } from '../src/models/globals';
 import { installPlatform, type OsName } from '../src/platform';
 import { installNodePlatform } from '../src/platform/node';
-import { Login } from '../src/ui/login';
+import { Styles } from '../src/styles/styles';
+import { TextController } from '../src/ui/controllers';
+import { Field, Login } from '../src/ui/login';
 import { NavigatorContext } from '../src/ui/navigator_context';
 import { RecordingNavigator } from './support/navigator_double';
 
@@ -41,5 +43,24 @@ describe('provider buttons', () => {
   ] as const)('on %s', async (osName, expected) => {
     globals.isOffline = false;
     expect(await buttons(osName)).toEqual(expected);
+  });
+});
+
+describe("a field's validity mark", () => {
+  // A wrong entry differs by shape too, not by colour alone.
+  it.each([
+    ['nothing typed', Styles.lightGrey, 'icon_tick', 'grey', null],
+    ['valid', Styles.green, 'icon_tick', 'green', null],
+    ['wrong', Styles.red, 'icon_close', 'red', 'true'],
+  ])('%s', async (_what, tick, icon, mark, invalid) => {
+    const element = document.createElement('div');
+    const root = createRoot(element);
+    await act(async () =>
+      root.render(<Field id="f" label="Email address" controller={new TextController()} tick={tick} type="email" enterKeyHint="next" />),
+    );
+    expect(element.querySelector('[data-tick] [data-asset]')?.getAttribute('data-asset')).toBe(`assets/images/${icon}.svg`);
+    expect(element.querySelector('[data-tick]')?.getAttribute('data-tick')).toBe(mark);
+    expect(element.querySelector('input')?.getAttribute('aria-invalid')).toBe(invalid);
+    await act(async () => root.unmount());
   });
 });

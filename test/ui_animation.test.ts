@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Curves, setFrameScheduler, Tween } from '../src/ui/animation';
+import { AnimationController, Curves, setFrameScheduler, setReducedMotion, Tween } from '../src/ui/animation';
 import { ControlledAnimationState } from '../src/ui/elements/controlled_animation';
 import { fadeInTween } from '../src/ui/elements/fade_in';
 import { MultiTrackTween, Track } from '../src/ui/elements/multi_track_tween';
@@ -91,5 +91,34 @@ describe('FadeIn timing', () => {
     state.didUpdateProps(state.props);
     clock.advanceTo(1200);
     expect(state._controller.value).toBe(1);
+  });
+});
+
+describe('with reduced motion asked for', () => {
+  beforeEach(() => {
+    ManualClock.install();
+    setReducedMotion(() => true);
+  });
+
+  afterEach(() => {
+    setFrameScheduler(null);
+    setReducedMotion(null);
+  });
+
+  it.each([0, 500])('a fade-in with a %s ms delay stands opaque and in place from its first build', (delay) => {
+    const tween = fadeInTween({ duration: 500, translateX: 20, translateY: 75 });
+    const state = new ControlledAnimationState({ tween, delay, duration: tween.duration, builderWithChild: () => null });
+    ViewState.mount(state, new RecordingNavigator());
+    expect(state.value).toEqual(tween.transform(1));
+    expect(state._controller.isAnimating).toBe(false);
+  });
+
+  it('a controller runs to its end at once, telling its listeners', () => {
+    const controller = new AnimationController({ duration: 300 });
+    const heard: number[] = [];
+    controller.addListener(() => heard.push(controller.value));
+    controller.forward();
+    expect(heard).toEqual([1]);
+    expect(controller.isAnimating).toBe(false);
   });
 });

@@ -1,5 +1,14 @@
 // Timing helpers shared by the benchmarks.
 
+/**
+ * `npm test` ends with one quick pass of every bench on tiny sizes (KEVORA_BENCH_QUICK=1), to
+ * prove each still runs to its end; its figures mean nothing.
+ */
+export const QUICK = process.env.KEVORA_BENCH_QUICK === '1';
+
+/** `full` in a bench run, `tiny` in the quick pass. */
+export const scale = <T>(full: T, tiny: T): T => (QUICK ? tiny : full);
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -7,6 +16,7 @@ export function median(values: readonly number[]): number {
 
 /** Median time of `runs` calls of `run`, after `warmUps` calls that are not counted. */
 export async function timed(run: () => unknown, { runs, warmUps }: { runs: number; warmUps: number }): Promise<number> {
+  [runs, warmUps] = [scale(runs, 1), scale(warmUps, 0)];
   for (let i = 0; i < warmUps; i++) await run();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -25,6 +35,7 @@ export async function interleaved<const N extends number>(
   arms: readonly (() => unknown)[] & { length: N },
   { runs, warmUps }: { runs: number; warmUps: number },
 ): Promise<number[] & { length: N }> {
+  [runs, warmUps] = [scale(runs, 1), scale(warmUps, 0)];
   const times: number[][] = arms.map(() => []);
   for (let round = 0; round < warmUps + runs; round++) {
     for (let k = 0; k < arms.length; k++) {

@@ -94,6 +94,15 @@ export async function fillSignIn(page: Page, email: string, password: string): P
   await page.getByLabel('PASSWORD').fill(password);
 }
 
+/**
+ * A new start of the signed-in app, on Home once its header reads `header`: a journey starts
+ * here, whatever the one before it left on screen.
+ */
+export async function restartAtHome(app: AppFixture, header: string): Promise<void> {
+  await app.open();
+  await homeHeader(app.page, header);
+}
+
 /** Waits until the home header reads `text` (white space folded). */
 export const homeHeader = (page: Page, text: string) =>
   page.waitForFunction((t) => document.querySelector('header h1')?.textContent?.replace(/\s+/g, ' ').trim() === t, text);

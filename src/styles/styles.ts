@@ -64,6 +64,19 @@ export class Styles {
   static readonly white = Styles._hexToColor('ffffff');
   static readonly tileImageCount = Styles._hexToColor('9c9c9c');
 
+  // The light colours above reach neither 4.5:1 (text below the large size) nor 3:1 (large text,
+  // icon-only controls, status icons) on white or peach. Such text and icons take these shades of
+  // the same hue and saturation, only darker; fills, pictures and decoration keep the colours above.
+  static readonly goldText = Styles._hexToColor('965D35');
+  static readonly goldGraphic = Styles._hexToColor('BD7745');
+  static readonly redText = Styles._hexToColor('D70817');
+  static readonly pinkText = Styles._hexToColor('D80010');
+  static readonly greyText = Styles._hexToColor('78685D');
+  static readonly greyGraphic = Styles._hexToColor('968479');
+  static readonly darkGreyText = Styles._hexToColor('786860');
+  static readonly greenGraphic = Styles._hexToColor('209B58');
+  static readonly tileImageCountText = Styles._hexToColor('6B6B6B');
+
   static readonly actionButton = Styles.red;
   static readonly button = Styles.red;
   static readonly tileImageCountBackground = Styles.white;
@@ -89,8 +102,44 @@ export class Styles {
   static readonly tileBorderRadius = 9.0;
   static readonly disabledOpacity = 0.4;
 
+  /** The shade of a palette colour for small text; a colour without one is returned as it is. */
+  static forText(color: Color): Color {
+    return TEXT_SHADES.get(color) ?? color;
+  }
+
+  /** The shade of a palette colour for large text and for icons that carry meaning alone. */
+  static forGraphic(color: Color): Color {
+    return GRAPHIC_SHADES.get(color) ?? color;
+  }
+
   static readonly inputBorder: InputBorder = { color: Styles.headerHighlightedText, width: 3, topRadius: 4 };
   static readonly inputBorderThin: InputBorder = { color: Styles.headerHighlightedText, width: 1, topRadius: 4 };
+}
+
+const TEXT_SHADES = new Map<Color, Color>([
+  [Styles.gold, Styles.goldText],
+  [Styles.red, Styles.redText],
+  [Styles.pink, Styles.pinkText],
+  [Styles.grey, Styles.greyText],
+  [Styles.darkGrey, Styles.darkGreyText],
+  [Styles.tileImageCount, Styles.tileImageCountText],
+]);
+
+const GRAPHIC_SHADES = new Map<Color, Color>([
+  [Styles.gold, Styles.goldGraphic],
+  [Styles.grey, Styles.greyGraphic],
+  [Styles.green, Styles.greenGraphic],
+  [Styles.red, Styles.redText],
+]);
+
+/** The contrast ratio of two opaque colours, from 1 to 21 (WCAG's relative luminance). */
+export function contrastRatio(a: Color, b: Color): number {
+  const luminance = (c: Color) => {
+    const linear = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * linear(c.red) + 0.7152 * linear(c.green) + 0.0722 * linear(c.blue);
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
 }
 
 /** CSS for a text field's underline border. */
@@ -203,10 +252,12 @@ const TOOLKIT_TEXT: Record<TextSlot, TextStyle> = {
 function buildTheme(): Theme {
   const t = TOOLKIT_TEXT;
   const transparent = new Color(0);
+  // Every slot in the header highlight is below the large size.
+  const goldText = Styles.forText(Styles.headerHighlightedText);
   return {
     primaryColor: Styles.headerText,
     textSelectionHandleColor: Styles.headerText,
-    hintColor: Styles.headerHighlightedText,
+    hintColor: Styles.forText(Styles.headerHighlightedText),
     cursorColor: Styles.headerHighlightedText,
     splashColor: transparent,
     highlightColor: transparent,
@@ -214,19 +265,19 @@ function buildTheme(): Theme {
     textTheme: {
       ...t,
       headline1: t.headline1.copyWith({ color: Styles.headerText, fontSize: 16, fontWeight: 400, fontFamily: 'RobotoCondensed' }),
-      headline2: t.headline2.copyWith({ color: Styles.headerHighlightedText, fontSize: 16, fontWeight: 300 }),
-      headline3: t.headline3.copyWith({ color: Styles.headerHighlightedText, fontSize: 12, fontWeight: 700 }),
+      headline2: t.headline2.copyWith({ color: goldText, fontSize: 16, fontWeight: 300 }),
+      headline3: t.headline3.copyWith({ color: goldText, fontSize: 12, fontWeight: 700 }),
       headline5: t.headline5.copyWith({ color: Styles.headerText, fontSize: 29, fontWeight: 300, fontFamily: 'RobotoCondensed' }),
       headline6: t.headline6.copyWith({ color: Styles.headerText, fontSize: 13, fontWeight: 400 }),
       bodyText1: t.bodyText1.copyWith({
-        color: Styles.headerHighlightedText,
+        color: goldText,
         fontSize: 9,
         fontWeight: 700,
         fontFamily: 'RobotoCondensed',
         letterSpacing: 0.1,
       }),
       bodyText2: t.bodyText2.copyWith({ color: Styles.body, fontSize: 16, fontWeight: 400, fontFamily: 'Roboto' }),
-      caption: t.caption.copyWith({ color: Styles.headerHighlightedText, fontSize: 13, fontWeight: 400 }),
+      caption: t.caption.copyWith({ color: goldText, fontSize: 13, fontWeight: 400 }),
       button: t.button.copyWith({ color: Styles.white, fontSize: 12, fontWeight: 500, letterSpacing: 0.1 }),
     },
   };

@@ -34,6 +34,19 @@ export function setFrameScheduler(next: FrameScheduler | null): void {
   scheduler = next ?? browserScheduler;
 }
 
+const systemReducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+let reducedMotionSource: () => boolean = systemReducedMotion;
+
+/** The user asked the system for less motion: fades, slides and transitions end at once. */
+export function reducedMotion(): boolean {
+  return reducedMotionSource();
+}
+
+/** Swaps where the reduced-motion wish is read from; tests set their own. */
+export function setReducedMotion(source: (() => boolean) | null): void {
+  reducedMotionSource = source ?? systemReducedMotion;
+}
+
 export type Curve = (t: number) => number;
 
 export const Curves = {
@@ -114,10 +127,11 @@ export class AnimationController extends ChangeNotifier {
     return this.#start !== null;
   }
 
-  /** Runs on to 1 from the present value; at 1 already it stays there. */
+  /** Runs on to 1 from the present value (at once with reduced motion); at 1 already it stays there. */
   forward(): void {
     this.stop();
     if (this.#value >= 1) return;
+    if (reducedMotion()) return this.#set(1);
     this.#start = { time: scheduler.now(), value: this.#value };
     this.#scheduleFrame();
   }

@@ -88,11 +88,11 @@ export function Blurb(props: BlurbProps) {
       }}
     >
       <PageHeader headerType={HeaderType.blurb} title={state._title} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 24px 16px' }}>
+      <div data-blurb-text style={{ flex: 1, overflowY: 'auto', padding: '8px 24px 16px' }}>
         {state._getBlurbText().map(({ paragraph, linkify, gapAfter }, i) => (
           <div key={i} className="kv-paragraph" style={{ marginBottom: gapAfter }}>
             {linkify ? (
-              <Linkify text={paragraph.text} style={paragraph.style ?? bodyText} linkStyle={{ color: Styles.red }} onOpen={(link) => void state._onOpen(link)} />
+              <Linkify text={paragraph.text} style={paragraph.style ?? bodyText} linkStyle={{ color: Styles.forText(Styles.red) }} onOpen={(link) => void state._onOpen(link)} />
             ) : (
               <div style={{ ...(paragraph.style ?? bodyText).css, whiteSpace: 'pre-wrap' }}>{paragraph.text}</div>
             )}

@@ -319,7 +319,7 @@ export class CategoryEditState extends ViewState<CategoryEditProps> {
 
 // ---- the screen
 
-const labelStyle = theme.textTheme.bodyText1.copyWith({ color: Styles.headerHighlightedText }).css;
+const labelStyle = theme.textTheme.bodyText1.css;
 const dateStyle = theme.textTheme.bodyText1.copyWith({ color: Styles.body, fontSize: 12, fontWeight: 400 }).css;
 
 function _getDate(label: string, value: string) {
@@ -364,8 +364,8 @@ function _coverImage(state: CategoryEditState) {
         {cover && 'file' in cover && <FileImage path={cover.file} fit="contain" />}
         {cover && 'fileName' in cover && <KevoraImage fileName={cover.fileName} boxFit="cover" />}
       </span>
-      <span className="kv-link" style={{ display: 'inline-flex', alignItems: 'center', gap: 6, ...theme.textTheme.button.copyWith({ color: Styles.button }).css }}>
-        <SvgIcon asset="assets/images/icon_edit.svg" color={Styles.button} size={16} />
+      <span className="kv-link" style={{ display: 'inline-flex', alignItems: 'center', gap: 6, ...theme.textTheme.button.copyWith({ color: Styles.forText(Styles.button) }).css }}>
+        <SvgIcon asset="assets/images/icon_edit.svg" color={Styles.forText(Styles.button)} size={16} />
         EDIT
       </span>
     </button>
@@ -378,11 +378,12 @@ function TitleField({ state }: { state: CategoryEditState }) {
   return (
     <label style={{ display: 'block' }}>
       <span className="kv-field-label" style={labelStyle}>
-        COLLECTION TITLE<span style={{ color: Styles.red.css }}> *</span>
+        COLLECTION TITLE<span style={{ color: Styles.forText(Styles.red).css }}> *</span>
       </span>
       <input
         {...field}
         {...focus}
+        dir="auto"
         placeholder="Collection title"
         autoCorrect="off"
         autoCapitalize="sentences"
@@ -413,6 +414,7 @@ function DescriptionField({ state }: { state: CategoryEditState }) {
       <textarea
         {...field}
         {...focus}
+        dir="auto"
         placeholder="Description"
         autoCorrect="off"
         spellCheck={false}
@@ -454,7 +456,7 @@ export function CategoryEdit(props: CategoryEditProps) {
   const scroll = useScroll(state._scrollController);
   const existing = props.category;
   return (
-    <div style={{ position: 'absolute', inset: 0, background: Styles.mainBackground.css, display: 'flex', flexDirection: 'column' }}>
+    <main style={{ position: 'absolute', inset: 0, background: Styles.mainBackground.css, display: 'flex', flexDirection: 'column' }}>
       <SafeArea bottom={false} style={{ background: Styles.topBackground.css }}>
         <div style={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', alignItems: 'center', height: 56 }}>
           <button type="button" aria-label="Back" onClick={state._backPressed} style={{ padding: 12, lineHeight: 0 }}>
@@ -495,6 +497,6 @@ export function CategoryEdit(props: CategoryEditProps) {
         </SafeArea>
       </div>
       {state._saving && <ProgressOverlay />}
-    </div>
+    </main>
   );
 }

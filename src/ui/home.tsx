@@ -10,6 +10,7 @@ import { appEvents, type LifecycleState } from '../services/app_events';
 import { DBProvider } from '../services/db';
 import { listenPositions } from '../services/location';
 import { Styles } from '../styles/styles';
+import { reducedMotion } from './animation';
 import { Categories } from './categories';
 import { CategoryEdit } from './category_edit';
 import { PageController } from './controllers';
@@ -279,7 +280,7 @@ export function Home() {
         items={state._barItems}
         onTabSelected={(index) => void state._selectedTab(index)}
         backgroundColor={Styles.bottomBackground}
-        color={Styles.icon}
+        color={Styles.forGraphic(Styles.icon)}
         iconSize={30}
       />
       {_buildFab(state)}
@@ -304,7 +305,7 @@ function PageView({ controller, background, children }: { controller: PageContro
   useLayoutEffect(() => {
     const el = scroller.current!;
     controller.attach({
-      goToPage: (page, animate) => el.scrollTo({ left: page * el.clientWidth, behavior: animate ? 'smooth' : 'instant' }),
+      goToPage: (page, animate) => el.scrollTo({ left: page * el.clientWidth, behavior: animate && !reducedMotion() ? 'smooth' : 'instant' }),
     });
     el.scrollLeft = Math.round(controller.page) * el.clientWidth;
     return () => controller.attach(null);
@@ -319,7 +320,7 @@ function PageView({ controller, background, children }: { controller: PageContro
   }, [count, controller]);
 
   return (
-    <div
+    <main
       ref={scroller}
       data-pager
       onScroll={(e) => {
@@ -343,6 +344,6 @@ function PageView({ controller, background, children }: { controller: PageContro
           {child}
         </div>
       ))}
-    </div>
+    </main>
   );
 }

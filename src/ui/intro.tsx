@@ -1,6 +1,7 @@
 // The introduction on a device where nobody has signed in yet: three slides, then sign-in.
 import { useCallback, useEffect, useRef } from 'react';
 import { Styles, theme } from '../styles/styles';
+import { reducedMotion } from './animation';
 import { PageController } from './controllers';
 import { useListenable, useViewState } from './hooks';
 import { Login } from './login';
@@ -84,7 +85,7 @@ function usePager(controller: PageController) {
     controller.attach({
       goToPage: (page, animate) => {
         const el = strip.current;
-        if (el) el.scrollTo({ left: page * el.clientWidth, behavior: animate ? 'smooth' : 'instant' });
+        if (el) el.scrollTo({ left: page * el.clientWidth, behavior: animate && !reducedMotion() ? 'smooth' : 'instant' });
       },
     });
     return () => controller.attach(null);
@@ -104,12 +105,13 @@ export function IntroScreen(_props: Record<string, never>) {
   const pager = usePager(state._pageController);
   const page = state._page;
   const count = INTRO_SLIDES.length;
-  const controlText = theme.textTheme.button.copyWith({ color: Styles.red, fontSize: 14 }).css;
+  const controlText = theme.textTheme.button.copyWith({ color: Styles.forText(Styles.red), fontSize: 14 }).css;
   return (
     <main style={{ position: 'relative', height: '100%', background: Styles.white.css }}>
       <div
         {...pager}
         tabIndex={0}
+        role="region"
         aria-roledescription="carousel"
         aria-label="Introduction"
         style={{ display: 'flex', height: '100%', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' }}

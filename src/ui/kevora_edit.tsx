@@ -17,7 +17,7 @@ import { KevoraFile } from '../services/file';
 import { copyKeptPicture, emptyTmp, ImageServiceError, PictureRefusedError, takeInPhoto } from '../services/photo_intake';
 import { PostRequests, type UploadPhoto } from '../services/post_requests';
 import { inputBorderCss, Styles, theme } from '../styles/styles';
-import { Curves, frameScheduler, type Curve } from './animation';
+import { Curves, frameScheduler, reducedMotion, type Curve } from './animation';
 import { FocusController, ScrollController, TextController } from './controllers';
 import { Btn, ButtonType } from './elements/button';
 import { CameraOverlay } from './elements/camera';
@@ -97,7 +97,7 @@ function animateScroll(controller: ScrollController, to: number, ms: number, cur
   const from = controller.offset;
   const start = scheduler.now();
   const step = (time: number) => {
-    const t = Math.min(1, (time - start) / ms);
+    const t = reducedMotion() ? 1 : Math.min(1, (time - start) / ms);
     controller.jumpTo(from + (to - from) * curve(t));
     if (t < 1) scheduler.requestFrame(step);
   };
@@ -771,7 +771,7 @@ function PhotoTile({ children, onRemove }: { children: React.ReactNode; onRemove
     <div style={{ flex: 'none', width: 120, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
       <div style={{ width: 120, height: 120, borderRadius: Styles.tileImageBorderRadius, overflow: 'hidden' }}>{children}</div>
       {onRemove && (
-        <button type="button" className="kv-link" onClick={onRemove} style={{ ...theme.textTheme.headline3.css, color: Styles.red.css, padding: 4 }}>
+        <button type="button" className="kv-link" onClick={onRemove} style={{ ...theme.textTheme.headline3.css, color: Styles.forText(Styles.red).css, padding: 4 }}>
           REMOVE
         </button>
       )}
@@ -808,7 +808,7 @@ export function KevoraEdit(props: KevoraEditProps) {
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: Styles.mainBackground.css }}>
       <header style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px', background: Styles.topBackground.css, flex: 'none' }}>
         <button type="button" aria-label="Back" onClick={state._backPressed} style={{ padding: 8 }}>
-          <SvgIcon asset="assets/images/icon_back.svg" color={Styles.icon} size={24} />
+          <SvgIcon asset="assets/images/icon_back.svg" color={Styles.forGraphic(Styles.icon)} size={24} />
         </button>
         <h1
           style={{
@@ -868,27 +868,28 @@ export function KevoraEdit(props: KevoraEditProps) {
         </section>
 
         <span id="edit-collections" className="kv-field-label" style={labelStyle}>
-          ADD TO A COLLECTION<span style={{ color: Styles.red.css }}> *</span>
+          ADD TO A COLLECTION<span style={{ color: Styles.forText(Styles.red).css }}> *</span>
         </span>
         <div
           role="button"
           tabIndex={busy ? -1 : 0}
-          aria-labelledby="edit-collections"
+          aria-labelledby="edit-collections edit-collections-chosen"
           aria-disabled={busy || undefined}
           onClick={state._openCategoryOverlay}
           onKeyDown={onEnter(state._openCategoryOverlay)}
           style={{ cursor: busy ? 'default' : 'pointer' }}
         >
           {state._hasCollections ? (
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
+            <div id="edit-collections-chosen" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
               {collections.map((c) => (
                 <span
                   key={c.categoryId}
                   className="kv-chip"
+                  dir="auto"
                   style={{
                     ...theme.textTheme.headline3.css,
                     color: Styles.white.css,
-                    background: Styles.gold.css,
+                    background: Styles.forText(Styles.gold).css,
                     borderRadius: 12,
                     padding: '5px 10px',
                   }}
@@ -896,12 +897,12 @@ export function KevoraEdit(props: KevoraEditProps) {
                   {(c.title ?? '').toUpperCase()}
                 </span>
               ))}
-              <span aria-hidden="true" style={{ width: 26, height: 26, borderRadius: 13, background: Styles.gold.css, display: 'grid', placeItems: 'center' }}>
+              <span aria-hidden="true" style={{ width: 26, height: 26, borderRadius: 13, background: Styles.forText(Styles.gold).css, display: 'grid', placeItems: 'center' }}>
                 <SvgIcon asset="assets/images/icon_add.svg" color={Styles.white} size={14} />
               </span>
             </div>
           ) : (
-            <p style={{ ...theme.textTheme.bodyText2.css, fontSize: 14, margin: 0 }}>{TEXTS.noCollections}</p>
+            <p id="edit-collections-chosen" style={{ ...theme.textTheme.bodyText2.css, fontSize: 14, margin: 0 }}>{TEXTS.noCollections}</p>
           )}
         </div>
 
@@ -910,6 +911,7 @@ export function KevoraEdit(props: KevoraEditProps) {
         </label>
         <input
           id="edit-title"
+          dir="auto"
           {...titleFocus}
           value={state._titleController.text}
           onChange={(e) => state._titleChanged(e.target.value)}
@@ -927,6 +929,7 @@ export function KevoraEdit(props: KevoraEditProps) {
         <div style={{ display: 'flex', alignItems: 'flex-end', gap: 4 }}>
           <textarea
             id="edit-address"
+            dir="auto"
             {...addressFocus}
             rows={1}
             value={state._addressController.text}
@@ -940,7 +943,7 @@ export function KevoraEdit(props: KevoraEditProps) {
             style={fieldStyle}
           />
           <button type="button" aria-label="Clear" disabled={busy} onClick={state._clearAddress} style={{ padding: 6, flex: 'none' }}>
-            <SvgIcon asset="assets/images/icon_close.svg" color={Styles.icon} size={18} />
+            <SvgIcon asset="assets/images/icon_close.svg" color={Styles.forGraphic(Styles.icon)} size={18} />
           </button>
         </div>
         <p className="kv-field-hint" style={hintStyle} aria-live="polite">
@@ -952,6 +955,7 @@ export function KevoraEdit(props: KevoraEditProps) {
         </label>
         <textarea
           id="edit-notes"
+          dir="auto"
           {...notesFocus}
           rows={1}
           value={state._notesController.text}

@@ -541,7 +541,6 @@ export function Field(props: {
           spellCheck={false}
           placeholder={type === 'email' ? 'Email address' : undefined}
           aria-invalid={tick === Styles.red || undefined}
-          className="kv-login-field"
           style={{
             flex: 1,
             minWidth: 0,
@@ -554,15 +553,16 @@ export function Field(props: {
             caretColor: theme.cursorColor.css,
           }}
         />
+        {/* A wrong entry shows a cross, not only a red tick; both in their darker shades. */}
         <span style={{ position: 'absolute', right: 4 }} data-tick={tick === Styles.green ? 'green' : tick === Styles.red ? 'red' : 'grey'}>
-          <SvgIcon asset="assets/images/icon_tick.svg" color={tick} size={24} />
+          <SvgIcon asset={tick === Styles.red ? 'assets/images/icon_close.svg' : 'assets/images/icon_tick.svg'} color={Styles.forGraphic(tick)} size={24} />
         </span>
       </div>
     </div>
   );
 }
 
-const linkStyle = { ...theme.textTheme.caption.copyWith({ color: Styles.red }).css, padding: '8px 0', cursor: 'pointer' };
+const linkStyle = { ...theme.textTheme.caption.copyWith({ color: Styles.forText(Styles.red) }).css, padding: '8px 0', cursor: 'pointer' };
 
 function SocialButton({ provider, onPressed }: { provider: loginProvider; onPressed: ((id: string) => void) | null }) {
   if (provider === loginProvider.apple) {
@@ -594,7 +594,7 @@ function SocialButton({ provider, onPressed }: { provider: loginProvider; onPres
         alignItems: 'center',
         justifyContent: 'center',
         position: 'relative',
-        background: (onPressed ? Styles.button : Styles.button.withOpacity(Styles.disabledOpacity)).css,
+        background: (onPressed ? Styles.forText(Styles.button) : Styles.forText(Styles.button).withOpacity(Styles.disabledOpacity)).css,
         cursor: onPressed ? 'pointer' : 'default',
         ...theme.textTheme.button.css,
       }}
@@ -613,15 +613,10 @@ function SocialButton({ provider, onPressed }: { provider: loginProvider; onPres
 export function Login(props: Record<string, never>) {
   const state = useViewState(LoginState, props);
   return (
-    <main
-      style={{
-        position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)', paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-        // The fields' placeholder colour, which base.css applies (the page allows no inline style element).
-        ['--kv-login-placeholder' as string]: theme.hintColor.withOpacity(Styles.disabledOpacity).css,
-      }}
-    >
+    // Scrolls rather than squeezes when the keyboard leaves little room: no part shrinks below its content.
+    <main style={{ position: 'relative', height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
       <h1
-        style={{ ...theme.textTheme.headline5.css, margin: 0, padding: '16px 24px 8px', textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        style={{ ...theme.textTheme.headline5.css, flex: 'none', margin: 0, padding: '16px 24px 8px', textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >
         {state._isLogin ? 'Login/Sign Up' : 'Forgotten Password'}
       </h1>
@@ -687,7 +682,7 @@ export function Login(props: Record<string, never>) {
           </>
         )}
       </form>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+      <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: '16px 0' }}>
         {state._isLogin && state._socialLoginForm().map((b) => <SocialButton key={b.provider} provider={b.provider} onPressed={b.onPressed} />)}
       </div>
       <div className="kv-version" style={{ ...theme.textTheme.caption.css, fontSize: 11, textAlign: 'center', padding: '8px 0 12px' }}>Version: {appSettings.versionText}</div>

@@ -309,7 +309,7 @@ function BackTab({ onTap }: { onTap: () => void }) {
         cursor: 'pointer',
       }}
     >
-      <SvgIcon asset="assets/images/icon_back.svg" color={Styles.icon} size={24} />
+      <SvgIcon asset="assets/images/icon_back.svg" color={Styles.forGraphic(Styles.icon)} size={24} />
     </button>
   );
 }
@@ -353,7 +353,7 @@ function NoLocationCard({ state }: { state: MapState }) {
           onClick={state._closeOverlay}
           style={{ position: 'absolute', top: 8, right: 8, padding: 6, border: 'none', background: 'none', cursor: 'pointer' }}
         >
-          <SvgIcon asset="assets/images/icon_close.svg" color={Styles.icon} size={20} />
+          <SvgIcon asset="assets/images/icon_close.svg" color={Styles.forGraphic(Styles.icon)} size={20} />
         </button>
         <div id="map-no-location-title" style={theme.textTheme.headline5.css}>
           Whoops!

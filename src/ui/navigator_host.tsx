@@ -4,6 +4,7 @@
 import { createElement, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ComponentType, CSSProperties } from 'react';
 import { Styles } from '../styles/styles';
+import { reducedMotion } from './animation';
 import { Guard } from './elements/error_view';
 import type { Route, RoutePhase, StackNavigator } from './navigation';
 import { DialogMessageId, NavigatorContext } from './navigator_context';
@@ -103,7 +104,9 @@ function RouteLayer(props: {
     const motion = motionOf(route, platform);
     const element = layer.current;
     if (!motion || !element || phase !== 'entering') return;
-    const running = element.animate(motion.keyframes, { duration: motion.duration, easing: motion.easing, fill: 'both' });
+    // With reduced motion it still runs, for no time, so entering and leaving keep one road.
+    const duration = reducedMotion() ? 0 : motion.duration;
+    const running = element.animate(motion.keyframes, { duration, easing: motion.easing, fill: 'both' });
     animation.current = running;
     running.finished.then(
       () => navigator.didEnter(route.key),

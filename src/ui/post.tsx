@@ -277,7 +277,7 @@ function Missing({ text, onTap, lines = 1 }: { text: string; onTap: () => void; 
     <span
       {...tappable(onTap)}
       className="kv-placeholder"
-      style={{ color: Styles.grey.css, fontStyle: 'italic', cursor: 'pointer', ...clamp(lines) }}
+      style={{ color: Styles.forText(Styles.grey).css, fontStyle: 'italic', cursor: 'pointer', ...clamp(lines) }}
     >
       {text}
     </span>
@@ -290,10 +290,10 @@ function KevoraHeader({ state }: { state: PostState }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 12px', flex: 'none' }}>
       <button type="button" aria-label="Email" onClick={state._emailTapped} style={iconButton}>
-        <SvgIcon asset="assets/images/icon_email.svg" size={24} />
+        <SvgIcon asset="assets/images/icon_email.svg" color={Styles.forGraphic(Styles.icon)} size={24} />
       </button>
       <button type="button" aria-label="Share" onClick={state._shareTapped} style={iconButton}>
-        <SvgIcon asset="assets/images/icon_share.svg" size={24} />
+        <SvgIcon asset="assets/images/icon_share.svg" color={Styles.forGraphic(Styles.icon)} size={24} />
       </button>
       <div style={{ flex: 1, display: 'flex', justifyContent: 'center', gap: 6 }}>
         {names.length >= 2 && (
@@ -313,8 +313,8 @@ function KevoraHeader({ state }: { state: PostState }) {
           </div>
         )}
       </div>
-      <button type="button" aria-label="Collections" onClick={() => void state._showCategories()} style={{ ...iconButton, position: 'relative' }}>
-        <SvgIcon asset="assets/images/icon_square.svg" size={28} />
+      <button type="button" aria-label={`Collections ${count}`} onClick={() => void state._showCategories()} style={{ ...iconButton, position: 'relative' }}>
+        <SvgIcon asset="assets/images/icon_square.svg" color={Styles.forGraphic(Styles.icon)} size={28} />
         <span
           aria-hidden="true"
           style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', ...theme.textTheme.headline3.css }}
@@ -323,7 +323,7 @@ function KevoraHeader({ state }: { state: PostState }) {
         </span>
       </button>
       <button type="button" aria-label="Edit" onClick={() => void state._kevoraEditTapped()} style={iconButton}>
-        <SvgIcon asset="assets/images/icon_edit.svg" size={24} />
+        <SvgIcon asset="assets/images/icon_edit.svg" color={Styles.forGraphic(Styles.icon)} size={24} />
       </button>
     </div>
   );
@@ -336,7 +336,7 @@ function KevoraInfo({ state }: { state: PostState }) {
   const blocks: ReactNode[] = [];
   if (!state._hideTitle) {
     blocks.push(
-      <h1 key="title" style={{ ...theme.textTheme.headline5.css, margin: 0, lineHeight: 1.15, flex: 'none', ...clamp(2) }}>
+      <h1 key="title" dir="auto" style={{ ...theme.textTheme.headline5.css, margin: 0, lineHeight: 1.15, flex: 'none', ...clamp(2) }}>
         {post.title ? post.title : <Missing text="Add title..." onTap={edit} />}
       </h1>,
     );
@@ -348,7 +348,7 @@ function KevoraInfo({ state }: { state: PostState }) {
         <div style={{ flex: 1, minWidth: 0, ...theme.textTheme.bodyText2.css }}>
           {post.address ? (
             <>
-              <div style={{ fontWeight: 700, ...clamp(2) }}>{post.address}</div>
+              <div dir="auto" style={{ fontWeight: 700, ...clamp(2) }}>{post.address}</div>
               {post.distance != null && <div style={theme.textTheme.caption.css}>{distanceText(post.distance)}</div>}
             </>
           ) : (
@@ -386,13 +386,13 @@ function KevoraInfo({ state }: { state: PostState }) {
   }
   if (!state._hideNotes) {
     blocks.push(
-      <div key="notes" data-notes style={{ touchAction: 'pan-y', flex: 1, minHeight: 0, overflowY: 'auto', whiteSpace: 'pre-wrap', ...theme.textTheme.bodyText2.css }}>
+      <div key="notes" data-notes dir="auto" style={{ touchAction: 'pan-y', flex: 1, minHeight: 0, overflowY: 'auto', whiteSpace: 'pre-wrap', ...theme.textTheme.bodyText2.css }}>
         {post.comment ? post.comment : <Missing text="Add note..." onTap={edit} />}
       </div>,
     );
   }
   return (
-    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 24px 24px', textAlign: 'left' }}>
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 24px 24px', textAlign: 'start' }}>
       {blocks}
     </div>
   );
@@ -424,7 +424,7 @@ export function Post(props: PostProps) {
 
   const topInset = 'calc(env(safe-area-inset-top, 0px) + 32px)';
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}>
+    <main style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}>
       <div
         onClick={state._fullScreenButtonTapped}
         style={{ position: 'absolute', top: 0, left: 0, right: 0, height: state._carouselHeight }}
@@ -483,7 +483,7 @@ export function Post(props: PostProps) {
             cursor: 'pointer',
           }}
         >
-          <SvgIcon asset="assets/images/icon_back.svg" size={22} />
+          <SvgIcon asset="assets/images/icon_back.svg" color={Styles.forGraphic(Styles.icon)} size={22} />
         </button>
       )}
       <button
@@ -505,8 +505,8 @@ export function Post(props: PostProps) {
           cursor: 'pointer',
         }}
       >
-        <SvgIcon asset={state._resizeIcon} size={20} />
+        <SvgIcon asset={state._resizeIcon} color={Styles.forGraphic(Styles.icon)} size={20} />
       </button>
-    </div>
+    </main>
   );
 }

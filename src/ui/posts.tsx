@@ -257,7 +257,7 @@ function Empty({ state }: { state: PostsState }) {
       }}
     >
       <div style={theme.textTheme.bodyText2.css}>{message}</div>
-      <div style={theme.textTheme.caption.copyWith({ color: Styles.headerHighlightedText }).css}>Tap to refresh</div>
+      <div style={theme.textTheme.caption.copyWith({ color: Styles.forText(Styles.headerHighlightedText) }).css}>Tap to refresh</div>
     </div>
   );
 }

@@ -89,7 +89,7 @@ export function Search(props: SearchProps) {
   const label = `Search${state._targetLabel}`.toUpperCase();
 
   return (
-    <div
+    <main
       style={{
         position: 'absolute',
         inset: 0,
@@ -109,6 +109,7 @@ export function Search(props: SearchProps) {
         </label>
         <input
           id="search-query"
+          dir="auto"
           {...field}
           type="text"
           role="searchbox"
@@ -161,6 +162,6 @@ export function Search(props: SearchProps) {
           })}
         </div>
       </div>
-    </div>
+    </main>
   );
 }

@@ -275,15 +275,16 @@ export function Settings(props: Record<string, never>) {
             type="button"
             className="kv-delete-account"
             onClick={state._deleteAccountDialog}
-            style={{ ...theme.textTheme.bodyText2.copyWith({ color: Styles.red }).css, padding: '8px 0', cursor: 'pointer' }}
+            style={{ ...theme.textTheme.bodyText2.copyWith({ color: Styles.forText(Styles.red) }).css, padding: '8px 0', cursor: 'pointer' }}
           >
             Delete Account
           </button>
           <Btn id="logout" text="Logout" type={ButtonType.outlined} onPressed={state._logoutButtonPressed} />
         </div>
-      </div>
-      <div className="kv-version" style={{ ...theme.textTheme.caption.css, fontSize: 11, textAlign: 'center', padding: '8px 0 12px' }}>
-        Version: {appSettings.versionText}
+        {/* In the scrolling column, after LOGOUT, so on a short screen it never covers it. */}
+        <div className="kv-version" style={{ ...theme.textTheme.caption.css, fontSize: 11, textAlign: 'center', padding: '8px 0 12px' }}>
+          Version: {appSettings.versionText}
+        </div>
       </div>
       {state._deleting && <ProgressOverlay />}
     </main>

@@ -4,6 +4,7 @@
 // Each capability's stand-in lives in its own file here, publishes its section of the hook
 // object through `standInHook`, and is installed by one line below.
 import type { Platform } from '../index';
+import { installActivityStandIn } from './activity';
 import { installGeocodingStandIn } from './geocoding';
 import { StandInLifecycle } from './lifecycle';
 import { standInPosition } from './position';
@@ -30,4 +31,5 @@ export function installStandIns(adapters: Platform): void {
   adapters.staticMaps = standInStaticMaps();
   adapters.mapViews = new StandInMapViews();
   installGeocodingStandIn(adapters);
+  installActivityStandIn(adapters);
 }

@@ -31,7 +31,8 @@ const { minWidth, height } = theme.buttonTheme;
 
 export const Btn = guarded(function Btn(props: BtnProps) {
   const { id, onPressed, text, type = ButtonType.filled, width = null, showSpinner = false } = props;
-  const color = props.color ?? Styles.button;
+  // The caption is small text: the colour's darker shade carries it, as fill, outline or text.
+  const color = Styles.forText(props.color ?? Styles.button);
   const enabled = onPressed !== null;
   const caption = text.toUpperCase();
   const press = enabled ? () => onPressed(id) : undefined;
@@ -68,6 +69,8 @@ export const Btn = guarded(function Btn(props: BtnProps) {
     <button
       type="button"
       className="kv-btn"
+      // Some captions are the user's own text (a collection's title).
+      dir="auto"
       disabled={!enabled}
       aria-disabled={!enabled || undefined}
       // The spinner takes the caption's place on screen, not in the button's name.

@@ -277,7 +277,8 @@ function _buildFab(state: CameraOverlayState) {
       {ring(
         76,
         Styles.white.withOpacity(0.5).css,
-        ring(64, Styles.white.css, ring(56, Styles.actionButton.withOpacity(0.5).css, <SvgIcon asset="assets/images/icon_action.svg" size={28} />)),
+        // Solid, so the white picture on it reads at 3:1, as on the home screen's centre button.
+        ring(64, Styles.white.css, ring(56, Styles.actionButton.css, <SvgIcon asset="assets/images/icon_action.svg" size={28} />)),
       )}
     </button>
   );
@@ -288,7 +289,7 @@ export function CameraOverlay(props: CameraOverlayProps) {
   const controller = state._controller;
   const cameras = state._cameras ?? [];
   return (
-    <div data-camera-overlay style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.4)' }}>
+    <main data-camera-overlay aria-label="Camera" style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.4)' }}>
       <SafeArea style={{ position: 'absolute', inset: 0, boxSizing: 'border-box' }}>
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
           {controller?.isInitialized && (
@@ -321,6 +322,6 @@ export function CameraOverlay(props: CameraOverlayProps) {
           </div>
         </div>
       </SafeArea>
-    </div>
+    </main>
   );
 }

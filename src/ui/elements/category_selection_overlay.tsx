@@ -130,21 +130,22 @@ function _categoryList(state: CategorySelectionOverlayState) {
       >
         <span
           className={ticked ? undefined : 'kv-faded-title'}
+          dir="auto"
           style={{
             flex: 1,
             minWidth: 0,
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
-            ...theme.textTheme.bodyText2.copyWith({ color: ticked ? Styles.body : Styles.darkGrey }).css,
+            ...theme.textTheme.bodyText2.copyWith({ color: ticked ? Styles.body : Styles.forText(Styles.darkGrey) }).css,
           }}
         >
           {category.title}
         </span>
         {ticked ? (
-          <SvgIcon asset="assets/images/icon_tick.svg" color={Styles.green} size={20} />
+          <SvgIcon asset="assets/images/icon_tick.svg" color={Styles.forGraphic(Styles.green)} size={20} />
         ) : (
-          <SvgIcon asset="assets/images/icon_add.svg" color={Styles.icon} size={20} />
+          <SvgIcon asset="assets/images/icon_add.svg" color={Styles.forGraphic(Styles.icon)} size={20} />
         )}
       </div>
     );

@@ -108,33 +108,10 @@ function GridTile({ state, category }: { state: CategoryTileState; category: Api
                 <div style={{ position: 'absolute', inset: 0, borderRadius: Styles.tileImageBorderRadius, overflow: 'hidden' }}>
                   <KevoraImage fileName={category.image ?? ''} boxFit="cover" />
                 </div>
-                {parts.badge && (
-                  <span
-                    data-badge
-                    style={{
-                      position: 'absolute',
-                      right: 8,
-                      bottom: -Styles.tileImageCountWidth / 2,
-                      minWidth: Styles.tileImageCountWidth,
-                      height: Styles.tileImageCountWidth,
-                      padding: '0 6px',
-                      borderRadius: Styles.tileImageCountWidth / 2,
-                      background: Styles.tileImageCountBackground.css,
-                      color: Styles.tileImageCount.css,
-                      boxShadow: `0 1px 3px ${Styles.icon.withOpacity(0.5).css}`,
-                      fontSize: 11,
-                      fontWeight: 700,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                    }}
-                  >
-                    {category.postCount ?? 0}
-                  </span>
-                )}
               </div>
               <div
                 style={{
+                  position: 'relative',
                   height: m.below,
                   display: 'flex',
                   alignItems: 'center',
@@ -144,6 +121,7 @@ function GridTile({ state, category }: { state: CategoryTileState; category: Api
                 {parts.title && (
                   <span
                     data-title
+                    dir="auto"
                     style={{
                       ...theme.textTheme.headline1.copyWith({ color: Styles.tileTitle, fontSize: m.font }).css,
                       whiteSpace: 'nowrap',
@@ -152,6 +130,32 @@ function GridTile({ state, category }: { state: CategoryTileState; category: Api
                     }}
                   >
                     {category.title}
+                  </span>
+                )}
+                {/* After the title and a space, so the tile's text reads as its name does; drawn over the picture's edge. */}
+                {parts.badge && ' '}
+                {parts.badge && (
+                  <span
+                    data-badge
+                    style={{
+                      position: 'absolute',
+                      right: 8,
+                      top: -Styles.tileImageCountWidth / 2,
+                      minWidth: Styles.tileImageCountWidth,
+                      height: Styles.tileImageCountWidth,
+                      padding: '0 6px',
+                      borderRadius: Styles.tileImageCountWidth / 2,
+                      background: Styles.tileImageCountBackground.css,
+                      color: Styles.forText(Styles.tileImageCount).css,
+                      boxShadow: `0 1px 3px ${Styles.icon.withOpacity(0.5).css}`,
+                      fontSize: 11,
+                      fontWeight: 700,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    {category.postCount ?? 0}
                   </span>
                 )}
               </div>
@@ -186,6 +190,7 @@ function HeaderTile({ state, category }: { state: CategoryTileState; category: A
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
         {category.description != null && category.description !== '' && (
           <div
+            dir="auto"
             style={{
               ...theme.textTheme.bodyText2.copyWith({ fontSize: 14 }).css,
               display: '-webkit-box',

@@ -1,6 +1,6 @@
 // Plays a tween forward once, after a delay, and rebuilds its child with each value.
 import type { ReactNode } from 'react';
-import { AnimationController, frameScheduler, type Animatable } from '../animation';
+import { AnimationController, frameScheduler, reducedMotion, type Animatable } from '../animation';
 import { useViewState } from '../hooks';
 import { ViewState } from '../state';
 
@@ -25,8 +25,13 @@ export class ControlledAnimationState<T> extends ViewState<ControlledAnimationPr
   }
 
   override initState(): void {
-    this._controller.value = 0;
+    // With reduced motion the child stands in place from the first build, without the delay.
+    this._controller.value = reducedMotion() ? 1 : 0;
     this._controller.addListener(() => this.setState());
+    if (reducedMotion()) {
+      this._waitForDelay = false;
+      return;
+    }
     frameScheduler().setTimer(this.props.delay, () => {
       this._waitForDelay = false;
       if (!this._isDisposed) this._controller.forward();

@@ -207,7 +207,7 @@ export function DisplayOverlay(props: DisplayOverlayProps) {
   const headingStyle = { ...theme.textTheme.headline3.css, letterSpacing: 1, margin: '8px 4px' };
   const label = (selected: boolean) => ({
     ...theme.textTheme.bodyText2.css,
-    color: (selected ? Styles.black : Styles.grey).css,
+    color: (selected ? Styles.black : Styles.forText(Styles.grey)).css,
     flex: 1,
   });
   return (
@@ -228,7 +228,7 @@ export function DisplayOverlay(props: DisplayOverlayProps) {
       >
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <button type="button" aria-label="Close" onClick={state._closeOverlay} style={{ padding: 6, background: 'none', border: 'none', cursor: 'pointer' }}>
-            <SvgIcon asset="assets/images/icon_close.svg" size={20} />
+            <SvgIcon asset="assets/images/icon_close.svg" color={Styles.forGraphic(Styles.icon)} size={20} />
           </button>
         </div>
         <div role="heading" aria-level={2} className="kv-display-option" style={headingStyle}>
@@ -247,7 +247,7 @@ export function DisplayOverlay(props: DisplayOverlayProps) {
               style={rowStyle}
             >
               <span style={{ width: TICK_SIZE }}>
-                {ticked && <SvgIcon asset="assets/images/icon_tick.svg" color={Styles.green} size={TICK_SIZE} />}
+                {ticked && <SvgIcon asset="assets/images/icon_tick.svg" color={Styles.forGraphic(Styles.green)} size={TICK_SIZE} />}
               </span>
               <span className="kv-display-option" style={label(ticked)}>{state._orderLabels[i]}</span>
               {arrow !== null && (
@@ -277,9 +277,9 @@ export function DisplayOverlay(props: DisplayOverlayProps) {
                   style={rowStyle}
                 >
                   <span style={{ width: TICK_SIZE }}>
-                    {ticked && <SvgIcon asset="assets/images/icon_tick.svg" color={Styles.green} size={TICK_SIZE} />}
+                    {ticked && <SvgIcon asset="assets/images/icon_tick.svg" color={Styles.forGraphic(Styles.green)} size={TICK_SIZE} />}
                   </span>
-                  <SvgIcon asset={`assets/images/icon_col_${count}.svg`} color={ticked ? Styles.black : Styles.grey} size={20} />
+                  <SvgIcon asset={`assets/images/icon_col_${count}.svg`} color={ticked ? Styles.black : Styles.forGraphic(Styles.grey)} size={20} />
                   <span className="kv-display-option" style={label(ticked)}>{state._columnLabels[i]}</span>
                 </button>
               );

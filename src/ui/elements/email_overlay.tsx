@@ -124,7 +124,7 @@ export function EmailOverlay(props: EmailOverlayProps) {
       >
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <button type="button" aria-label="Close" onClick={state._closeOverlay} style={{ padding: 6, background: 'none', border: 'none', cursor: 'pointer' }}>
-            <SvgIcon asset="assets/images/icon_close.svg" size={20} />
+            <SvgIcon asset="assets/images/icon_close.svg" color={Styles.forGraphic(Styles.icon)} size={20} />
           </button>
         </div>
         <h2 id="email-overlay-title" style={{ ...theme.textTheme.headline5.css, margin: 0 }}>
@@ -153,7 +153,7 @@ export function EmailOverlay(props: EmailOverlayProps) {
             style={fieldStyle}
           />
           <button type="button" aria-label="Clear" onClick={state._clearAddress} style={{ padding: 4, background: 'none', border: 'none', cursor: 'pointer' }}>
-            <SvgIcon asset="assets/images/icon_close.svg" size={14} />
+            <SvgIcon asset="assets/images/icon_close.svg" color={Styles.forGraphic(Styles.icon)} size={14} />
           </button>
         </form>
         <form
@@ -166,6 +166,7 @@ export function EmailOverlay(props: EmailOverlayProps) {
             {...message}
             {...messageFocus}
             type="text"
+            dir="auto"
             enterKeyHint="next"
             placeholder="Your (optional) message"
             aria-label="Your (optional) message"

@@ -127,7 +127,7 @@ function IconButton({ asset, label, onPress }: { asset: string; label: string; o
       onClick={onPress}
       style={{ width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' }}
     >
-      <SvgIcon asset={asset} color={Styles.icon} size={26} />
+      <SvgIcon asset={asset} color={Styles.forGraphic(Styles.icon)} size={26} />
     </button>
   );
 }
@@ -147,7 +147,9 @@ export function PageHeader(props: PageHeaderProps) {
         ) : (
           slot
         )}
+        {/* A collection's title is the user's own text. */}
         <h1
+          dir="auto"
           style={{
             ...theme.textTheme.headline5.css,
             flex: 1,
@@ -161,7 +163,7 @@ export function PageHeader(props: PageHeaderProps) {
           }}
         >
           {state._title}
-          {state._count > 0 && <span style={{ color: Styles.headerHighlightedText.css }}> {state._count}</span>}
+          {state._count > 0 && <span style={{ color: Styles.forGraphic(Styles.headerHighlightedText).css }}> {state._count}</span>}
         </h1>
         {state._showDisplay ? (
           <IconButton asset="assets/images/icon_display.svg" label="Display options" onPress={state._openDisplayOverlay} />

@@ -72,20 +72,22 @@ export function PostTile({ post, isLast, onClosed }: PostTileProps) {
           )}
         </div>
         <div style={{ flex: 1, minWidth: 0, padding: '10px 12px', display: 'flex', flexDirection: 'column', gap: 3 }}>
-          <div data-title style={{ ...theme.textTheme.headline1.copyWith({ fontSize: 19 }).css, ...oneLine }}>
+          <div data-title dir="auto" style={{ ...theme.textTheme.headline1.copyWith({ fontSize: 19 }).css, ...oneLine }}>
             {post.title}
           </div>
           {post.address != null && post.address !== '' && (
-            <div data-address style={{ ...small, fontWeight: 700, ...oneLine }}>
+            <div data-address dir="auto" style={{ ...small, fontWeight: 700, ...oneLine }}>
               {post.address}
             </div>
           )}
-          <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, ...small }}>
-            <span>{post.createdAt ? formatDayMonthYearTime(post.createdAt) : ''}</span>
-            {post.distance != null && <span data-distance>{distanceText(post.distance)}</span>}
+          {/* Each stays whole: on a narrow tile the distance moves under the date. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8, ...small }}>
+            <span data-date style={{ whiteSpace: 'nowrap' }}>{post.createdAt ? formatDayMonthYearTime(post.createdAt) : ''}</span>
+            {post.distance != null && <span data-distance style={{ whiteSpace: 'nowrap' }}>{distanceText(post.distance)}</span>}
           </div>
           <div
             data-notes
+            dir="auto"
             style={{ ...small, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
           >
             {post.comment ?? ''}

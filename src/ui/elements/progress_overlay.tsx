@@ -16,7 +16,7 @@ export function percentText(progressPercent: number): string {
 }
 
 export const ProgressOverlay = guarded(function ProgressOverlay({ message = null, progressPercent = null }: ProgressOverlayProps) {
-  const textStyle = theme.textTheme.button.copyWith({ color: Styles.headerHighlightedText }).css;
+  const textStyle = theme.textTheme.button.copyWith({ color: Styles.forText(Styles.headerHighlightedText) }).css;
   const barrier = useRef<HTMLDivElement>(null);
   // The screen the overlay covers is busy while it shows.
   useLayoutEffect(() => {

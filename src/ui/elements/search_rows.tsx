@@ -25,7 +25,7 @@ const rowStyle = {
   // The card of the post and collection tiles.
   boxShadow: `0 2px 6px ${Styles.icon.withOpacity(0.3).css}`,
   cursor: 'pointer',
-  textAlign: 'left' as const,
+  textAlign: 'start' as const,
 };
 
 export function SearchPostRow({ post, onTap }: { post: ApiPost; onTap: (post: ApiPost) => void }) {
@@ -37,8 +37,8 @@ export function SearchPostRow({ post, onTap }: { post: ApiPost; onTap: (post: Ap
         {photo && <KevoraImage fileName={photo} boxFit="cover" alt={post.title ?? ''} />}
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
-        <span style={{ ...theme.textTheme.headline1.css, fontSize: 18, ...clamp(2) }}>{post.title}</span>
-        {collections !== '' && <span className="kv-row-caption" style={{ ...theme.textTheme.bodyText1.css, fontSize: 11, ...clamp(2) }}>{collections}</span>}
+        <span dir="auto" style={{ ...theme.textTheme.headline1.css, fontSize: 18, ...clamp(2) }}>{post.title}</span>
+        {collections !== '' && <span className="kv-row-caption" dir="auto" style={{ ...theme.textTheme.bodyText1.css, fontSize: 11, ...clamp(2) }}>{collections}</span>}
       </span>
     </button>
   );
@@ -55,7 +55,7 @@ export function SearchCategoryRow({ category, onTap }: { category: ApiCategory; 
           </span>
         </span>
       </span>
-      <span style={{ ...theme.textTheme.headline1.css, fontSize: 18, minWidth: 0, ...clamp(2) }}>{category.title}</span>
+      <span dir="auto" style={{ ...theme.textTheme.headline1.css, fontSize: 18, minWidth: 0, ...clamp(2) }}>{category.title}</span>
     </button>
   );
 }

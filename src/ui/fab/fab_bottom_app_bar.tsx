@@ -90,7 +90,8 @@ export function CentreButton({ onPressed, label }: { onPressed: () => void; labe
     >
       {ring(0, Styles.white.withOpacity(0.5).css)}
       {ring(6, Styles.white.css)}
-      {ring(12, Styles.actionButton.withOpacity(0.5).css)}
+      {/* Solid, so the white picture on it reads at 3:1 (at half opacity it is 1.8:1). */}
+      {ring(12, Styles.actionButton.css)}
       <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <SvgIcon asset="assets/images/icon_action.svg" size={30} />
       </span>
