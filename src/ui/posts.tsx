@@ -74,10 +74,10 @@ export class PostsState extends ViewState<PostsProps> {
     });
   }
 
-  async #run(load: number): Promise<void> {
+  async #run(load: number, sync?: boolean): Promise<void> {
     let status: LoadStatus;
     try {
-      await this._setPosts({ load });
+      await this._setPosts({ sync, load });
       status = { kind: 'done' };
     } catch (error) {
       debugPrint(`POSTS load failed: ${errorText(error)}`);
@@ -147,6 +147,15 @@ export class PostsState extends ViewState<PostsProps> {
   };
 
   _emptyTapped = (): void => this._load();
+
+  /**
+   * A post view opened from this list closed; its editor may have changed or deleted the post.
+   * The list is read again from the store, without a synchronisation and without veiling it,
+   * so it keeps its place.
+   */
+  _postViewClosed = (): void => {
+    if (this.mounted) void this.#run(++this.#loads, false);
+  };
 }
 
 export function Posts(props: PostsProps) {
@@ -217,7 +226,7 @@ function List({ state, posts }: { state: PostsState; posts: ApiPost[] }) {
               ref={virtualizer.measureElement}
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
             >
-              <PostTile post={posts[item.index]} isLast={item.index + 1 === posts.length} />
+              <PostTile post={posts[item.index]} isLast={item.index + 1 === posts.length} onClosed={state._postViewClosed} />
             </div>
           ))}
         </div>

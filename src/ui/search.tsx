@@ -58,8 +58,10 @@ export class SearchState extends ViewState<SearchProps> {
       .map((category, index) => ({ kind: 'collection', index, category }));
   }
 
-  _openPost = (post: ApiPost) => {
-    void this.navigator.push(Post, { post }, { transition: 'fade' });
+  /** Rebuilt once the view closes: its editor may have changed or deleted the post. */
+  _openPost = async (post: ApiPost) => {
+    await this.navigator.push(Post, { post }, { transition: 'fade' });
+    this.setState();
   };
 
   _openCategory = (categoryId: string) => {

@@ -14,6 +14,8 @@ import { tappable } from './tappable';
 export interface PostTileProps {
   post: ApiPost;
   isLast: boolean;
+  /** The post view closed: the post may have been changed or deleted meanwhile. */
+  onClosed?: (() => void) | null;
 }
 
 const MILES = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -24,10 +26,11 @@ export function distanceText(metres: number): string {
 }
 
 /** Opens the post's view and waits until it closes. */
-export async function handlePostTap(navigator: AppNavigator, post: ApiPost): Promise<void> {
+export async function handlePostTap(navigator: AppNavigator, post: ApiPost, onClosed?: (() => void) | null): Promise<void> {
   globals.menuSelected = 'details';
   await navigator.push(Post, { post }, { transition: 'fade' });
   debugPrint(`post view of ${post.postId} closed`);
+  onClosed?.();
 }
 
 export const TILE_HEIGHT = 124;
@@ -37,7 +40,7 @@ export const LAST_TILE_SPACE = 96;
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-export function PostTile({ post, isLast }: PostTileProps) {
+export function PostTile({ post, isLast, onClosed }: PostTileProps) {
   const navigator = useNavigator();
   const images = post.images ?? [];
   if (images.length === 0) return <div data-post-id={post.postId} data-empty-tile />;
@@ -45,7 +48,7 @@ export function PostTile({ post, isLast }: PostTileProps) {
   return (
     <div style={{ padding: `${TILE_GAP / 2}px 12px`, paddingBottom: isLast ? LAST_TILE_SPACE : TILE_GAP / 2 }}>
       <div
-        {...tappable(() => void handlePostTap(navigator, post))}
+        {...tappable(() => void handlePostTap(navigator, post, onClosed))}
         data-post-id={post.postId}
         style={{
           height: TILE_HEIGHT,
