@@ -73,11 +73,17 @@ function rowsAsJson(sqlite3: Sqlite3, db: Db, stmt: Stmt, statement: SqlStatemen
   try {
     if (wrapped.parameterCount > 0) wrapped.bind(statement.params as SqlValue[]);
     wrapped.step();
-    return wrapped.getString(0);
-  } catch {
-    return null;
-  } finally {
+    const json = wrapped.getString(0);
     wrapped.reset(true);
+    return json;
+  } catch {
+    // Resetting a statement whose step failed repeats that failure.
+    try {
+      wrapped.reset(true);
+    } catch {
+      // the statement is ready for its next use all the same
+    }
+    return null;
   }
 }
 
