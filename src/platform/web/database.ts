@@ -19,9 +19,9 @@ type Request = WithoutId<WorkerRequest>;
 /**
  * What a CPU slow-down of the page does not do to its workers, for measurements only: with
  * `globalThis.kevoraWorkerSlowdown` set to a rate before the first open, each answer waits
- * as long again as the worker would have needed beyond its own time at that rate, the
- * answers one after another as the worker gives them. `busyMs` sums the worker's own time,
- * `addedMs` the waits added.
+ * for the time the worker would have needed beyond its own at that rate, the answers one
+ * after another as the worker gives them. `busyMs` sums the worker's own time, `addedMs`
+ * the waits added.
  */
 interface WorkerTime {
   rate: number;
@@ -54,8 +54,8 @@ class WorkerClient {
   private freeAt = 0;
 
   constructor() {
-    const rate = globalThis.kevoraWorkerSlowdown ?? 1;
-    this.time = rate > 1 ? (globalThis.kevoraWorkerTime = { rate, busyMs: 0, addedMs: 0 }) : null;
+    const rate = globalThis.kevoraWorkerSlowdown;
+    this.time = rate == null ? null : (globalThis.kevoraWorkerTime = { rate, busyMs: 0, addedMs: 0 });
     this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
     this.worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
       const answer = event.data;
@@ -72,9 +72,10 @@ class WorkerClient {
         }
       };
       if (!this.time) return settle();
-      const added = answer.busyMs * (this.time.rate - 1);
+      const added = answer.busyMs * Math.max(0, this.time.rate - 1);
       this.time.busyMs += answer.busyMs;
       this.time.addedMs += added;
+      if (added === 0) return settle();
       this.freeAt = Math.max(this.freeAt, performance.now()) + added;
       setTimeout(settle, this.freeAt - performance.now());
     });
