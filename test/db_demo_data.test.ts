@@ -93,21 +93,23 @@ describe('insertDemoData', () => {
     );
   });
 
-  it('online, sends only the post\'s collections; the next runs create both on the service', async () => {
+  it('online, sends nothing; the first post and collection runs of a start, side by side, put both on the service whole', async () => {
     globals.isOffline = false;
     await DBProvider.db.insertDemoData();
     await DBProvider.db.whenIdle();
     const [c, p] = made;
-    const writes = device.http.sent.filter((request) => request.method === 'POST').map((request) => [routeOf(service, request), String(request.body)]);
-    expect(writes).toEqual([['post/categories/set', new URLSearchParams({ post_id: p, categories: JSON.stringify([c]) }).toString()]]);
+    expect(device.http.sent.filter((request) => request.method === 'POST')).toEqual([]);
 
-    expect(await DBProvider.db.syncCategories()).toBe(true);
-    expect(await DBProvider.db.syncPosts()).toBe(true);
+    // As the home screen starts: the posts' load first, the collections' alongside it.
+    globals.categories = null;
+    await Promise.all([DBProvider.db.getPosts({ sync: true }), DBProvider.db.getCategories({ sync: true })]);
     const other = new SecondDevice(service, { userId: globals.user.id!, token: globals.user.token! });
     const [post] = await other.list('posts/');
     expect(post).toMatchObject({ post_id: p, title: 'My first Kevora!', country: 'United Kingdom' });
     expect(post.categories.map((category: { category_id: string }) => category.category_id)).toEqual([c]);
     expect(post.images.map((image: { image: string }) => image.image)).toEqual([`${p}.jpg`]);
+    const refused = device.http.answered.filter(({ request, status }) => request.method !== 'HEAD' && status >= 400);
+    expect(refused.map(({ request, status }) => `${routeOf(service, request)} ${status}`)).toEqual([]);
   });
 
   it('a second call makes a second, independent sample', async () => {

@@ -516,7 +516,7 @@ describe('records that cannot be compared', () => {
 });
 
 describe('one collection\'s run', () => {
-  it('compares only that collection\'s posts with a photo; a post the device files elsewhere is tried as an insert and left alone', async () => {
+  it('compares only that collection\'s posts with a photo; a post the device files elsewhere is decided from its stored row', async () => {
     const [open, elsewhere, listed, photoless, outside, moved, imageId] = [uuid(), uuid(), uuid(), uuid(), uuid(), uuid(), uuid()];
     await placePicture(`${imageId}.jpg`);
     const photo = new ApiImage({ imageId, image: `${imageId}.jpg` });
@@ -543,11 +543,59 @@ describe('one collection\'s run', () => {
     const theirs = await servicePosts();
     expect(theirs.get(listed).title).toBe('Listed');
     expect(theirs.has(photoless)).toBe(false);
-    expect((await localPost(outside))!.title).toBe('Device copy');
+    // Moved into the collection on another device, and newer there: taken over, never inserted again.
+    expect((await localPost(outside))!.title).toBe('Service copy');
+    expect(await liveLinks(outside)).toEqual([open]);
     expect(theirs.get(moved)).toMatchObject({ title: 'Service copy', images: [] });
     expect((await localPost(moved))!.title).toBe('Service copy');
     expect(routes().filter((route) => route.startsWith('posts/'))).toEqual([`posts/category/${open}`, 'posts/']);
-    expect(lines.some((line) => line.startsWith('OH NO!!! insertPost Exception') && line.includes('UNIQUE'))).toBe(true);
+    expect(lines.filter((line) => line.startsWith('OH NO!!!'))).toEqual([]);
+  });
+
+  // Posts the device holds but leaves out of this collection's list, filed here on the service at T0.
+  type Local = (mine: ApiPost, theirs: Record<string, unknown>) => void;
+  const unlistedHere: [string, (open: string, elsewhere: string, photo: ApiImage) => Promise<void>, Record<string, unknown>, Local][] = [
+    [
+      'deleted on the device: the deletion reaches the service',
+      async (open, _elsewhere, photo) => {
+        const post = devicePost(uuid(), { categories: [collection(open)], images: [photo] });
+        await store().insertPost({ post });
+        await store().setToDeletedPost({ post });
+      },
+      { title: 'On the device' },
+      (mine, theirs) => expect(theirs.deleted_at).toBe(DBProvider.toSQLDate(mine.deletedAt)),
+    ],
+    [
+      'filed elsewhere on the device and newer there: the service takes the device\'s copy',
+      async (_open, elsewhere, photo) => {
+        await store().insertPost({ post: devicePost(uuid(), { title: 'Refiled', updatedAt: at(T1), categories: [collection(elsewhere)], images: [photo] }) });
+      },
+      { title: 'Refiled', deleted_at: null },
+      (mine) => expect(mine.title).toBe('Refiled'),
+    ],
+  ];
+  it.each(unlistedHere)('a post the device holds outside the list, %s, and no second insert', async (_name, arrange, serviceHolds, local) => {
+    const [open, elsewhere, imageId] = [uuid(), uuid(), uuid()];
+    await placePicture(`${imageId}.jpg`);
+    const photo = new ApiImage({ imageId, image: `${imageId}.jpg` });
+    await onDevice(async () => {
+      for (const id of [open, elsewhere]) await store().insertCategory({ category: collection(id) });
+      await arrange(open, elsewhere, photo);
+    });
+    const [postId] = (await (await store().database)!.query('SELECT post_id FROM posts', [])).map((row) => String(row.post_id));
+    globals.categories = await store().getCategories();
+    for (const id of [open, elsewhere]) await other.send('category/create/', categoryForm(id, { created_at: T0, updated_at: T0 }));
+    await other.send('post/create', postForm(postId, { title: 'Service copy', categories: JSON.stringify([open]), created_at: T0, updated_at: T0 }));
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
+
+    expect(await store().syncPosts({ categoryId: open })).toBe(true);
+    await store().whenIdle();
+    setDebugSink(() => {});
+    expect(lines.filter((line) => line.startsWith('OH NO!!!'))).toEqual([]);
+    const theirs = (await servicePosts()).get(postId);
+    expect(theirs).toMatchObject(serviceHolds);
+    local((await localPost(postId))!, theirs);
   });
 });
 

@@ -8,6 +8,7 @@ import { globals } from '../src/models/globals';
 import { ApiCategory, ApiImage, ApiPost } from '../src/models/responses';
 import { DBProvider } from '../src/services/db';
 import { EXIF_HEAD_BYTES, ExifInfo } from '../src/services/exif_info';
+import { ImageServiceError } from '../src/platform/image';
 import { TEXTS } from '../src/ui/kevora_edit';
 import { testService, type TestService } from '../service/test/support';
 import { editorDevice, openEditor, photo, pick, place, png, routes, sentRequests, setGeocodeAnswer, type Editor } from './support/editor';
@@ -117,12 +118,45 @@ describe('photo intake', () => {
     expect(editor.state._addressController.text).toBe(address);
   });
 
+  it.each<[string, Partial<ApiPost> | null, [string, string]]>([
+    ['a new post takes the first located photo\'s own position', null, ['48.8584', '2.2945']],
+    ['a post without a position takes it', { latitude: '-1.0', longitude: '-1.0' }, ['48.8584', '2.2945']],
+    ['a post with a position keeps its own', { latitude: '51.5', longitude: '-0.12' }, ['51.5', '-0.12']],
+  ])('offline, %s; the address stays empty and nothing is looked up', async (_name, stored, position) => {
+    globals.isOffline = true;
+    globals.userPosition = null;
+    const post = stored && new ApiPost({ postId: crypto.randomUUID(), title: 'Kept', address: '', categories: globals.categories, images: [], ...stored });
+    const editor = openEditor(post ? { post } : {}, clock);
+    await pick(editor, await place(device, 'eiffel.jpg', await photo({ latitude: 48.8584, longitude: 2.2945 })));
+    await pick(editor, await place(device, 'big_ben.jpg', await photo({ latitude: 51.5007, longitude: -0.1246 })));
+    const { latitude, longitude } = editor.state._post;
+    expect([Number(latitude).toFixed(4), Number(longitude).toFixed(4)]).toEqual(position.map((text) => Number(text).toFixed(4)));
+    expect([editor.state._addressController.text, editor.state._post.address ?? '', geocodeRequests()]).toEqual(['', '', []]);
+  });
+
   it('refuses a picture that cannot be decoded, with a message, and keeps nothing of it', async () => {
     const editor = openEditor({}, clock);
     await pick(editor, await place(device, 'broken.jpg', Buffer.from('not a picture at all')));
     expect(editor.nav.dialog?.title).toBe('Whoops!');
     expect(dialogMessage(editor)).toBe(TEXTS.pictureRefused);
     expect([editor.state._newImages, await tmpFiles()]).toEqual([[], []]);
+  });
+
+  it('a photo the image service could not prepare asks to try again, keeps nothing, and the next try takes it', async () => {
+    const compressor = device.adapters.image.compressor;
+    const { compressJpeg } = compressor;
+    compressor.compressJpeg = async () => {
+      compressor.compressJpeg = compressJpeg;
+      throw new ImageServiceError('The image worker failed: it could not be loaded');
+    };
+    const editor = openEditor({}, clock);
+    const bytes = await photo();
+    await pick(editor, await place(device, 'first.jpg', bytes));
+    expect(dialogMessage(editor)).toBe(TEXTS.pictureNotPrepared);
+    expect([editor.state._newImages, await tmpFiles()]).toEqual([[], []]);
+    editor.nav.pressDialogButton('no');
+    await pick(editor, await place(device, 'again.jpg', bytes));
+    expect(editor.state._newImages).toHaveLength(1);
   });
 
   it('a cancelled library pick adds nothing and opens no dialog, but counts as a change', async () => {

@@ -133,7 +133,7 @@ describe.each([loginProvider.google, loginProvider.facebook, loginProvider.apple
   const toService = provider === loginProvider.facebook ? ['graph', PATHS[provider]] : [PATHS[provider]];
 
   it.each<[string, StandInAnswer | 'offline' | '401', string | null, string[], string[], 'new' | 'before']>([
-    ['a new account', { account: { subject: '', email: '' } }, null, signedInNavigation, [...toService, 'post/categories/set'], 'new'],
+    ['a new account', { account: { subject: '', email: '' } }, null, signedInNavigation, toService, 'new'],
     ['cancelled', { cancel: true }, null, [], [], 'before'],
     ['an error', { error: 'failed' }, provider === loginProvider.apple ? APPLE_ERROR : null, [], [], 'before'],
     ['answered 401', '401', WRONG, [], toService, 'before'],

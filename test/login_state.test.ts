@@ -280,8 +280,8 @@ describe('answers and dialogs', () => {
     await DBProvider.db.whenIdle();
     expect(globals.justRegistered).toBe(sample);
     expect(await rows('SELECT title FROM categories')).toEqual(sample ? [{ title: 'My first Collection' }] : []);
-    // The sample's links go to the service before the token row is refreshed.
-    if (sample && flow === 'signIn') expect(http.routes()).toEqual(['auth/login', 'post/categories/set']);
+    // The sample stays on the device until the first synchronisation.
+    if (flow === 'signIn') expect(http.routes()).toEqual(['auth/login']);
     if (flow === 'signUp') expect(http.routes().indexOf('category')).toBe(1);
   });
 });

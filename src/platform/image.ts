@@ -34,6 +34,14 @@ export interface ImageCompressor {
   compressJpeg(bytes: Uint8Array, options: CompressOptions): Promise<Uint8Array>;
 }
 
+/**
+ * The image service could not do the work (it did not start, broke down or gave no answer
+ * in time); the picture itself may be good, so the same request may succeed later.
+ */
+export class ImageServiceError extends Error {
+  override name = 'ImageServiceError';
+}
+
 export interface ImageAdapters {
   codec: ImageCodec;
   compressor: ImageCompressor;

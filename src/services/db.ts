@@ -92,6 +92,11 @@ class SyncRuns {
       if (this.current === started) this.current = null;
     }
   }
+
+  /** Completes when the run under way, if any, has ended, however it ended. */
+  async underWay(): Promise<void> {
+    await this.current?.catch(() => undefined);
+  }
 }
 
 export class DBProvider {
@@ -462,6 +467,11 @@ export class DBProvider {
     this.running.add(tracked);
   }
 
+  /** Completes when the collection synchronisation under way, if any, has ended. */
+  collectionRunUnderWay(): Promise<void> {
+    return this.categoryRuns.underWay();
+  }
+
   /** Completes once the work started without waiting (the inserts of a run, the sample pictures) has settled. */
   async whenIdle(): Promise<void> {
     while (this.running.size > 0) await Promise.all(this.running);
@@ -471,8 +481,8 @@ export class DBProvider {
 
   /**
    * One collection with one post, each with a picture from the app's assets. The
-   * collection, the post and its photo are stored on the device; when online, only the
-   * post's collections are sent. Asset, file and service failures reach the caller.
+   * collection, the post and its photo are stored on the device only. Asset and file
+   * failures reach the caller.
    */
   async insertDemoData(): Promise<void> {
     debugPrint('insertDemoData');
@@ -520,8 +530,9 @@ export class DBProvider {
     debugPrint(`_firstPost ${JSON.stringify(post.toMap())}`);
     await this.insertPost({ post });
     post.updatedAt = post.updatedAt!.add(1000);
+    // The service hears of the sample from the first synchronisation, collection first:
+    // it knows nothing of the post yet, so the post's collections cannot be set there now.
     await this.updatePost({ post });
-    if (!globals.isOffline) await this.api.setPostCategories({ post });
   }
 
   /** The asset's bytes, unchanged, as both the thumbnail and the kept copy; not waited for. */

@@ -61,12 +61,24 @@ function settle(theirs: ApiPost, ours: ApiPost): Plan {
   }
 }
 
-/** The ids of the service's collections, asked for at most once a run and only when needed. */
-type HeldCategories = () => Promise<Set<string | null> | null>;
+/**
+ * The ids of the service's collections, asked for only when needed: once a run, and once
+ * more after the collection run under way, which may be creating the collections a post
+ * is filed in (a new account's sample collection and post go in the same start).
+ */
+interface HeldCategories {
+  (): Promise<Set<string | null> | null>;
+  afterCollectionRun(): Promise<Set<string | null> | null>;
+}
 
 function heldCategories(store: DBProvider): HeldCategories {
+  const ask = () => store.api.getCategories().then((list) => list && new Set(list.map((category) => category.categoryId)));
   let held: Promise<Set<string | null> | null> | undefined;
-  return () => (held ??= store.api.getCategories().then((list) => list && new Set(list.map((category) => category.categoryId))));
+  let again: Promise<Set<string | null> | null> | undefined;
+  const first = () => (held ??= ask());
+  return Object.assign(first, {
+    afterCollectionRun: () => (again ??= store.collectionRunUnderWay().then(() => (held = ask()))),
+  });
 }
 
 /**
@@ -82,8 +94,10 @@ async function sendPost(store: DBProvider, post: ApiPost | undefined, known: boo
   // would already have replaced those of its copy there: the post waits with the collection.
   const filed = post.categories ?? [];
   if (filed.length > 0) {
-    const ids = await held();
-    if (ids == null || filed.some((category) => !ids.has(category.categoryId))) {
+    const lacks = (ids: Set<string | null> | null) => ids == null || filed.some((category) => !ids.has(category.categoryId));
+    let ids = await held();
+    if (lacks(ids)) ids = await held.afterCollectionRun();
+    if (lacks(ids)) {
       debugPrint(`syncPosts: ${post.postId} is filed in a collection the service does not hold yet; the post waits for the next run`);
       return;
     }
@@ -138,9 +152,15 @@ export async function syncPosts(store: DBProvider, { categoryId = null }: { cate
   const localById = byId(local, (post) => post.postId);
   const remoteIds = new Set(remote.map((post) => post.postId));
   const unlisted = local.filter((post) => !remoteIds.has(post.postId));
+  // One collection's list leaves out posts the device holds under other collections, or
+  // deleted here: their stored rows decide, so no post is ever inserted twice.
+  const unmatched = remote.filter((theirs) => localById.get(theirs.postId)?.length !== 1).map((theirs) => theirs.postId);
+  const storedRows = categoryId == null ? new Map<string, ApiPost>() : await store.getStoredPosts({ postIds: unmatched });
   const plans = remote.map((theirs): Plan => {
     const matches = localById.get(theirs.postId) ?? [];
-    return matches.length === 1 ? settle(theirs, matches[0]) : { do: 'insert', theirs };
+    if (matches.length === 1) return settle(theirs, matches[0]);
+    const stored = theirs.postId == null ? undefined : storedRows.get(theirs.postId);
+    return stored ? settle(theirs, stored) : { do: 'insert', theirs };
   });
 
   const held = heldCategories(store);

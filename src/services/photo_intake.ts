@@ -6,9 +6,12 @@ import { isPngName, photoFileName } from '../helpers/post_text';
 import { globals } from '../models/globals';
 import { platform } from '../platform';
 import { joinPath } from '../platform/files';
+import { ImageServiceError } from '../platform/image';
 import { ExifInfo, type ExifResult } from './exif_info';
 import type { KevoraFile } from './file';
 import { discardIntakeFile } from './intake';
+
+export { ImageServiceError };
 
 /** A picture that no codec can decode: it is not taken in. */
 export class PictureRefusedError extends Error {
@@ -17,6 +20,9 @@ export class PictureRefusedError extends Error {
     this.name = 'PictureRefusedError';
   }
 }
+
+/** The codec's own failure blames the picture; a failure of the image service does not. */
+const intakeFailure = (source: string, error: unknown) => (error instanceof ImageServiceError ? error : new PictureRefusedError(source, error));
 
 export interface TakenPhoto {
   /** The editor's own copy in `tmp`; what the save keeps. */
@@ -53,7 +59,7 @@ export async function takeInPhoto(source: string): Promise<TakenPhoto> {
     try {
       jpeg = await compressor.compressJpeg(await files.readBytes(source), FULL_SIZE);
     } catch (error) {
-      throw new PictureRefusedError(source, error);
+      throw intakeFailure(source, error);
     }
     file = joinPath(tmp, `tmp-${globals.uuid.v4()}.jpg`);
     await files.writeBytes(file, jpeg);
@@ -65,7 +71,7 @@ export async function takeInPhoto(source: string): Promise<TakenPhoto> {
       preview = await compressor.compressJpeg(await files.readBytes(file), PREVIEW);
     } catch (error) {
       await files.deleteFile(file).catch(() => undefined);
-      throw new PictureRefusedError(source, error);
+      throw intakeFailure(source, error);
     }
   }
   // A capture or library copy of the camera overlay is the editor's to let go once copied.

@@ -1,7 +1,7 @@
 // The collections page: a grid of the user's live collections, one to four columns, with
 // pull-to-refresh and, for a new account, two hint pictures over it until the first tap.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { debugPrint, errorText } from '../helpers/debug';
 import { globals } from '../models/globals';
 import type { ApiCategory } from '../models/responses';
@@ -172,10 +172,14 @@ function Grid({ state }: { state: CategoriesState }) {
   const rowHeight = cell / state._aspectRatio;
   const categories = state._categories;
   const rows = Math.ceil(categories.length / columns);
+  // The virtualiser keeps each row's size by its key: a key of the row height makes every
+  // change of columns lay the rows out anew, also when their number stays the same.
+  const rowKey = useCallback((index: number) => `${rowHeight}:${index}`, [rowHeight]);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
+    getItemKey: rowKey,
     overscan: 2,
   });
   return (
@@ -184,7 +188,7 @@ function Grid({ state }: { state: CategoriesState }) {
         <div style={{ position: 'relative', width: '100%', height: Math.max(virtualizer.getTotalSize(), 1) }}>
           {virtualizer.getVirtualItems().map((row) => (
             <div
-              key={`${row.key}-${columns}`}
+              key={row.key}
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight, transform: `translateY(${row.start}px)`, display: 'flex' }}
             >
               {categories.slice(row.index * columns, row.index * columns + columns).map((category) => (

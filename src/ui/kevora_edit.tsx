@@ -14,7 +14,7 @@ import { Api } from '../services/api';
 import { DBProvider } from '../services/db';
 import type { ExifResult } from '../services/exif_info';
 import { KevoraFile } from '../services/file';
-import { copyKeptPicture, emptyTmp, PictureRefusedError, takeInPhoto } from '../services/photo_intake';
+import { copyKeptPicture, emptyTmp, ImageServiceError, PictureRefusedError, takeInPhoto } from '../services/photo_intake';
 import { PostRequests, type UploadPhoto } from '../services/post_requests';
 import { inputBorderCss, Styles, theme } from '../styles/styles';
 import { Curves, frameScheduler, type Curve } from './animation';
@@ -63,6 +63,7 @@ export const TEXTS = {
   whoops: 'Whoops!',
   somethingWrong: 'Something went wrong, please try again later...',
   pictureRefused: 'This picture can’t be opened. Please choose another one.',
+  pictureNotPrepared: 'This picture could not be prepared. Please try again.',
 } as const;
 
 const deleteMessage = (collections: number) =>
@@ -104,6 +105,9 @@ function animateScroll(controller: ScrollController, to: number, ms: number, cur
 }
 
 const easeInOut: Curve = (t) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+
+/** A post's latitude text that names a place: not none, empty, "null" or the -1 mark. */
+const hasPosition = (latitude: string | null | undefined) => latitude != null && latitude !== '' && latitude !== 'null' && !isNoPositionMark(latitude);
 
 export class KevoraEditState extends ViewState<KevoraEditProps> {
   _titleController = new TextController();
@@ -369,7 +373,13 @@ export class KevoraEditState extends ViewState<KevoraEditProps> {
     } catch (error) {
       debugPrint('KevoraEdit: the photo could not be taken in', error);
       await this._cameraClosed;
-      this._showWhoops(error instanceof PictureRefusedError ? TEXTS.pictureRefused : TEXTS.somethingWrong);
+      this._showWhoops(
+        error instanceof PictureRefusedError
+          ? TEXTS.pictureRefused
+          : error instanceof ImageServiceError
+            ? TEXTS.pictureNotPrepared
+            : TEXTS.somethingWrong,
+      );
       return false;
     }
     const map: ExifResult | null = taken.exif && { ...taken.exif };
@@ -380,14 +390,20 @@ export class KevoraEditState extends ViewState<KevoraEditProps> {
         map.longitude = position.longitude;
       }
     }
-    // Offline a look-up can only fail, after its time-out.
-    if (map && map.latitude != null && !globals.isOffline) {
-      try {
-        const position = { latitude: numberText(map.latitude), longitude: numberText(map.longitude) };
-        const [first] = await platform().geocoder.reverse(position);
-        if (first) await this._takePhotoAddress(first, position);
-      } catch (error) {
-        debugPrint('KevoraEdit: the position look-up failed', error);
+    if (map && map.latitude != null) {
+      const position = { latitude: numberText(map.latitude), longitude: numberText(map.longitude) };
+      if (!globals.isOffline) {
+        try {
+          const [first] = await platform().geocoder.reverse(position);
+          if (first) await this._takePhotoAddress(first, position);
+        } catch (error) {
+          debugPrint('KevoraEdit: the position look-up failed', error);
+        }
+      } else if (!hasPosition(this._post.latitude)) {
+        // Offline a look-up can only fail, after its time-out; the post still takes the
+        // first located photo's own position, and its address stays as the user types it.
+        Object.assign(this._post, position);
+        this._setShowCoordinates();
       }
     }
     const added = new AddedImage(

@@ -52,6 +52,8 @@ export function isWrite(service: TestService, request: HttpRequest): boolean {
  */
 export class FaultyHttp implements HttpClient {
   readonly sent: HttpRequest[] = [];
+  /** The service's answers to the requests that reached it without a fault. */
+  readonly answered: { request: HttpRequest; status: number }[] = [];
   fault: (request: HttpRequest, index: number) => Fault | null = () => null;
   private index = 0;
 
@@ -71,8 +73,11 @@ export class FaultyHttp implements HttpClient {
     this.sent.push(request);
     const fault = this.fault(request, this.index++);
     switch (fault) {
-      case null:
-        return this.inner.send(request);
+      case null: {
+        const answer = await this.inner.send(request);
+        this.answered.push({ request, status: answer.status });
+        return answer;
+      }
       case 'refused':
         throw new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED 127.0.0.1') });
       case 'status500':

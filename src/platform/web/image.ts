@@ -1,24 +1,36 @@
 // Image codec and compressor over the image worker (the browser's own codecs).
-import type { CompressOptions, DecodedImage, ImageAdapters, ImageCodec, ImageCompressor } from '../image';
+import { ImageServiceError, type CompressOptions, type DecodedImage, type ImageAdapters, type ImageCodec, type ImageCompressor } from '../image';
 import type { ImageWorkerRequest, ImageWorkerResponse } from './image_protocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Answer = { image: DecodedImage } | { bytes: Uint8Array };
 
-class ImageWorkerClient {
+/** Far longer than any photo takes; a worker silent for this long is taken for broken. */
+export const IMAGE_ANSWER_LIMIT_MS = 60_000;
+
+interface Call {
+  resolve(a: Answer): void;
+  reject(e: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export class ImageWorkerClient {
   private worker: Worker | null = null;
-  private readonly pending = new Map<number, { resolve(a: Answer): void; reject(e: Error): void }>();
+  private readonly pending = new Map<number, Call>();
   private nextId = 1;
+
+  constructor(private readonly makeWorker: () => Worker = () => new Worker(new URL('./image_worker.ts', import.meta.url), { type: 'module' })) {}
 
   // Started on first use: most screens never decode a picture.
   private started(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./image_worker.ts', import.meta.url), { type: 'module' });
+    const worker = this.makeWorker();
     worker.addEventListener('message', (event: MessageEvent<ImageWorkerResponse>) => {
       const answer = event.data;
       const call = this.pending.get(answer.id);
       if (!call) return;
       this.pending.delete(answer.id);
+      clearTimeout(call.timer);
       if (answer.ok) {
         call.resolve(answer);
       } else {
@@ -27,21 +39,36 @@ class ImageWorkerClient {
         call.reject(error);
       }
     });
-    // A worker that fails to load never answers: fail what waits for it.
+    // A worker that failed to load, or broke, never answers again: it is let go, what
+    // waits for it fails, and the next request starts a new one.
     worker.addEventListener('error', (event) => {
-      const error = new Error(`Image worker failed: ${event.message || 'could not load'}`);
-      for (const call of this.pending.values()) call.reject(error);
-      this.pending.clear();
+      event.preventDefault();
+      this.drop(worker, new ImageServiceError(`The image worker failed: ${event.message || 'it could not be loaded'}`));
     });
     this.worker = worker;
     return worker;
+  }
+
+  private drop(worker: Worker, error: ImageServiceError): void {
+    if (this.worker !== worker) return;
+    this.worker = null;
+    worker.terminate();
+    for (const call of this.pending.values()) {
+      clearTimeout(call.timer);
+      call.reject(error);
+    }
+    this.pending.clear();
   }
 
   call(request: WithoutId<ImageWorkerRequest>): Promise<Answer> {
     const worker = this.started();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      const timer = setTimeout(
+        () => this.drop(worker, new ImageServiceError(`The image worker gave no answer within ${IMAGE_ANSWER_LIMIT_MS / 1000} s`)),
+        IMAGE_ANSWER_LIMIT_MS,
+      );
+      this.pending.set(id, { resolve, reject, timer });
       worker.postMessage({ ...request, id } as ImageWorkerRequest);
     });
   }
