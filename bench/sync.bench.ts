@@ -338,7 +338,7 @@ export async function run(): Promise<void> {
       }
     }
   } finally {
-    await DBProvider.db.database.then((db) => db?.close());
+    await DBProvider.db.database.then((db) => db?.close()).catch(() => undefined);
     service.process.kill('SIGTERM');
     await once(service.process, 'exit');
     await rm(scratch, { recursive: true, force: true });
