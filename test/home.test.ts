@@ -259,13 +259,13 @@ describe('life cycle, connectivity and position', () => {
     expect(globals.posts).toBe(shown);
   });
 
-  it('two loads at once keep the overlay until both are done', async () => {
+  it('two loads at once keep the overlay until both synchronisations are done', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const real = DBProvider.db.setAndOrderPosts.bind(DBProvider.db);
-    vi.spyOn(DBProvider.db, 'setAndOrderPosts').mockImplementationOnce(async (options) => {
+    const real = DBProvider.db.synchronise.bind(DBProvider.db);
+    vi.spyOn(DBProvider.db, 'synchronise').mockImplementationOnce(async () => {
       await held;
-      return real(options);
+      return real();
     });
     const first = home.getData();
     await home.getData();

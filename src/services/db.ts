@@ -424,12 +424,7 @@ export class DBProvider {
 
   /** As getPosts, in no particular order. */
   private async loadPosts({ categoryId = null, sync = null }: LoadOptions & { categoryId?: string | null }): Promise<ApiPost[]> {
-    if (sync === true) {
-      await this.postRuns.pass(
-        () => gatePasses(globals.postLastSynced, (now) => (globals.postLastSynced = now)),
-        () => this.syncPosts({ categoryId }),
-      );
-    }
+    if (sync === true) await this.postGate(categoryId);
     return this.guardLoad('getPosts', [], async (db) => {
       if (categoryId != null) return readCategoryPosts(db, categoryId);
       const read = await this.shared<UserPosts>(db, `posts ${globals.user.id}`, readUserPosts);
@@ -439,15 +434,34 @@ export class DBProvider {
 
   /** The user's collections, soft-deleted ones included, each with its count of live posts; in row order. */
   async getCategories({ sync = null }: LoadOptions = {}): Promise<ApiCategory[]> {
-    if (sync === true) {
-      await this.categoryRuns.pass(
-        () => gatePasses(globals.categoryLastSynced, (now) => (globals.categoryLastSynced = now)),
-        () => this.syncCategories(),
-      );
-    }
+    if (sync === true) await this.categoryGate();
     return this.guardLoad('getCategories', [], async (db) => [
       ...(await this.shared(db, `categories ${globals.user.id}`, readCategories)),
     ]);
+  }
+
+  private postGate(categoryId: string | null): Promise<void> {
+    return this.postRuns.pass(
+      () => gatePasses(globals.postLastSynced, (now) => (globals.postLastSynced = now)),
+      () => this.syncPosts({ categoryId }),
+    );
+  }
+
+  private categoryGate(): Promise<void> {
+    return this.categoryRuns.pass(
+      () => gatePasses(globals.categoryLastSynced, (now) => (globals.categoryLastSynced = now)),
+      () => this.syncCategories(),
+    );
+  }
+
+  /**
+   * The synchronisation gates of a load of all posts and of the collections, without the
+   * loads: a run of each kind when its gate lets one start, else the run under way. A failed
+   * run fails the call, as it fails a load.
+   */
+  async synchronise(): Promise<void> {
+    await this.postGate(null);
+    await this.categoryGate();
   }
 
   /**

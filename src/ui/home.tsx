@@ -45,7 +45,9 @@ export class HomeState extends ViewState {
   _connectivityListener: (() => void) | null = null;
   _positionListener: (() => void) | null = null;
   _lifecycleListener: (() => void) | null = null;
-  #loadsRunning = 0;
+  /** Rebuilds for the busy layer alone, which give the pages no reason to load again. */
+  _busyRebuilds = 0;
+  #syncsRunning = 0;
 
   override initState(): void {
     this._lifecycleListener = appEvents.lifecycle.listen(this._lifecycleMessage);
@@ -73,23 +75,35 @@ export class HomeState extends ViewState {
     else debugPrint(`life cycle: ${state}`);
   };
 
-  /** Loads both lists with synchronisation under "Syncing to remote...". */
+  /**
+   * Synchronises under "Syncing to remote...", then loads both lists from the store: the
+   * collections first, so that the posts find theirs among them.
+   */
   async getData(): Promise<void> {
-    this.#loadsRunning++;
-    this.setState(() => (this._loading = true));
     try {
-      globals.posts = await DBProvider.db.setAndOrderPosts({ sync: true });
-      const categories = await DBProvider.db.setAndOrderCategories({ sync: true });
+      this.#busy(+1);
+      try {
+        await DBProvider.db.synchronise();
+      } finally {
+        this.#busy(-1);
+      }
+      // The gates have just run: the loads need not ask again.
+      const categories = await DBProvider.db.setAndOrderCategories();
       globals.categories = categories;
       this._categories = categories;
+      globals.posts = await DBProvider.db.setAndOrderPosts();
       shownLists.changed();
     } catch (error) {
       // The lists shown stay as they were; the next load tries again.
       debugPrint(`getData failed: ${errorText(error)}`);
-    } finally {
-      this.#loadsRunning--;
-      this.setState(() => (this._loading = this.#loadsRunning > 0));
     }
+  }
+
+  /** The busy layer shows while a synchronisation of this screen runs. */
+  #busy(change: 1 | -1): void {
+    this.#syncsRunning += change;
+    this._busyRebuilds++;
+    this.setState(() => (this._loading = this.#syncsRunning > 0));
   }
 
   /** News from the app-wide connectivity listener: the device is offline or not. */
@@ -245,8 +259,9 @@ function screenSize(): { width: number; height: number } {
 export function Home() {
   const state = useViewState(HomeState, {});
   state.build(screenSize());
-  // Each rebuild of this screen asks its pages to load their lists anew.
-  const rebuild = ViewState.version(state);
+  // Each rebuild of this screen asks its pages to load their lists anew, except those
+  // that only show or hide the busy layer.
+  const rebuild = ViewState.version(state) - state._busyRebuilds;
   return (
     <div
       style={{
