@@ -259,6 +259,17 @@ describe('life cycle, connectivity and position', () => {
     expect(globals.posts).toBe(shown);
   });
 
+  it('its busy layer and its first build give the pages no reason to load again', async () => {
+    const pagesRebuild = () => ViewState.version(home) - home._quietRebuilds;
+    expect(pagesRebuild()).toBe(0);
+    const loads = vi.spyOn(DBProvider.db, 'setAndOrderPosts');
+    vi.setSystemTime(NOW + 60_000);
+    await home.getData();
+    expect(pagesRebuild()).toBe(0);
+    // Its own load reads the lists once, after the synchronisation.
+    expect(loads.mock.calls).toEqual([[]]);
+  });
+
   it('two loads at once keep the overlay until both synchronisations are done', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -45,8 +45,11 @@ export class HomeState extends ViewState {
   _connectivityListener: (() => void) | null = null;
   _positionListener: (() => void) | null = null;
   _lifecycleListener: (() => void) | null = null;
-  /** Rebuilds for the busy layer alone, which give the pages no reason to load again. */
-  _busyRebuilds = 0;
+  /**
+   * Rebuilds that give the pages no reason to load again: the busy layer coming and going,
+   * and the one that follows initState, since the pages were just made and load on their own.
+   */
+  _quietRebuilds = 0;
   #syncsRunning = 0;
 
   override initState(): void {
@@ -61,6 +64,7 @@ export class HomeState extends ViewState {
     void this.getData();
     this._pageController.addListener(this._pageListener);
     void this._setCategories();
+    this._quietRebuilds++;
   }
 
   override dispose(): void {
@@ -102,7 +106,7 @@ export class HomeState extends ViewState {
   /** The busy layer shows while a synchronisation of this screen runs. */
   #busy(change: 1 | -1): void {
     this.#syncsRunning += change;
-    this._busyRebuilds++;
+    this._quietRebuilds++;
     this.setState(() => (this._loading = this.#syncsRunning > 0));
   }
 
@@ -259,9 +263,8 @@ function screenSize(): { width: number; height: number } {
 export function Home() {
   const state = useViewState(HomeState, {});
   state.build(screenSize());
-  // Each rebuild of this screen asks its pages to load their lists anew, except those
-  // that only show or hide the busy layer.
-  const rebuild = ViewState.version(state) - state._busyRebuilds;
+  // Each rebuild of this screen asks its pages to load their lists anew, except the quiet ones.
+  const rebuild = ViewState.version(state) - state._quietRebuilds;
   return (
     <div
       style={{
