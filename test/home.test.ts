@@ -259,13 +259,16 @@ describe('life cycle, connectivity and position', () => {
     expect(globals.posts).toBe(shown);
   });
 
-  it('its busy layer and its first build give the pages no reason to load again', async () => {
+  it('the start gives the pages no reason to load again; a later load asks them once, with its end of synchronisation', async () => {
     const pagesRebuild = () => ViewState.version(home) - home._quietRebuilds;
+    // The start's own load and its busy layer have come and gone.
     expect(pagesRebuild()).toBe(0);
     const loads = vi.spyOn(DBProvider.db, 'setAndOrderPosts');
     vi.setSystemTime(NOW + 60_000);
-    await home.getData();
-    expect(pagesRebuild()).toBe(0);
+    const synchronising = home.getData();
+    expect([home._loading, pagesRebuild()]).toEqual([true, 0]);
+    await synchronising;
+    expect([home._loading, pagesRebuild()]).toEqual([false, 1]);
     // Its own load reads the lists once, after the synchronisation.
     expect(loads.mock.calls).toEqual([[]]);
   });

@@ -51,6 +51,7 @@ export class HomeState extends ViewState {
    */
   _quietRebuilds = 0;
   #syncsRunning = 0;
+  #started = false;
 
   override initState(): void {
     this._lifecycleListener = appEvents.lifecycle.listen(this._lifecycleMessage);
@@ -84,12 +85,16 @@ export class HomeState extends ViewState {
    * collections first, so that the posts find theirs among them.
    */
   async getData(): Promise<void> {
+    // The pages load on their own as the screen starts; later, the rebuild that ends the
+    // synchronisation has them load what it brought, together with the loads below.
+    const pagesReload = this.#started;
+    this.#started = true;
     try {
       this.#busy(+1);
       try {
         await DBProvider.db.synchronise();
       } finally {
-        this.#busy(-1);
+        this.#busy(-1, pagesReload);
       }
       // The gates have just run: the loads need not ask again.
       const categories = await DBProvider.db.setAndOrderCategories();
@@ -104,9 +109,9 @@ export class HomeState extends ViewState {
   }
 
   /** The busy layer shows while a synchronisation of this screen runs. */
-  #busy(change: 1 | -1): void {
+  #busy(change: 1 | -1, pagesReload = false): void {
     this.#syncsRunning += change;
-    this._quietRebuilds++;
+    if (!pagesReload) this._quietRebuilds++;
     this.setState(() => (this._loading = this.#syncsRunning > 0));
   }
 
