@@ -112,6 +112,8 @@ test('a post opened from a collection: panel, full screen, share, e-mail, and ba
 
 test('display options on the collections page: order, direction and columns, and the grid follows', async () => {
   const titles = () => page.locator('[data-category-id]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')?.split(',')[0]));
+  // The grid comes with the page's own load, which may end after the header's counts.
+  await page.waitForFunction(() => document.querySelectorAll('[data-category-id]').length === 2);
   assert.deepEqual(await titles(), ['Recipes', 'Books']);
   await page.getByRole('button', { name: 'Display options' }).click();
   const overlay = page.getByRole('dialog', { name: 'Display options' });
