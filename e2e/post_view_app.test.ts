@@ -112,9 +112,11 @@ test('a post opened from a collection: panel, full screen, share, e-mail, and ba
 
 test('display options on the collections page: order, direction and columns, and the grid follows', async () => {
   const titles = () => page.locator('[data-category-id]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')?.split(',')[0]));
-  // The grid comes with the page's own load, which may end after the header's counts.
-  await page.waitForFunction(() => document.querySelectorAll('[data-category-id]').length === 2);
-  assert.deepEqual(await titles(), ['Recipes', 'Books']);
+  // The grid comes back with its page's load once the home screen shows it again.
+  await page.waitForFunction(
+    (expected) => [...document.querySelectorAll('[data-category-id]')].map((e) => e.getAttribute('aria-label')?.split(',')[0]).join('|') === expected,
+    'Recipes|Books',
+  );
   await page.getByRole('button', { name: 'Display options' }).click();
   const overlay = page.getByRole('dialog', { name: 'Display options' });
   await overlay.getByRole('button', { name: 'Updated, descending' }).waitFor();

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { openApp, type AppFixture } from './support/app_fixture';
 import { fillSignIn, walkSlides } from './support/app_roads';
 
@@ -27,6 +27,13 @@ async function until(check: () => void | Promise<void>, limitMs = 15_000): Promi
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
+}
+
+/** Ticks the sample collection in the collection dialog and sets it. */
+async function fileIn(dialog: Locator): Promise<void> {
+  await dialog.getByRole('checkbox', { name: /My first Collection/ }).click();
+  await dialog.getByRole('button', { name: 'SET' }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 before(async () => {
@@ -84,6 +91,10 @@ test('a photo intake without the image worker says the picture could not be prep
   await page.getByRole('button', { name: 'Take photo' }).click();
   await page.locator('[data-camera-overlay]').waitFor({ state: 'detached' });
   // A photo taken in asks for its collection first.
-  await page.getByRole('dialog', { name: 'Add to Collection' }).getByRole('button', { name: 'SET' }).click();
+  await fileIn(page.getByRole('dialog', { name: 'Add to Collection' }));
   await page.locator('section[aria-label="Photos"] img').first().waitFor();
+  // Leaves without saving.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('dialog', { name: 'Unsaved changes' }).getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'Create Kevora!' }).waitFor({ state: 'detached' });
 });

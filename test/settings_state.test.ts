@@ -2,7 +2,7 @@
 // (its user name, its failure, what it leaves on the device), logout's effects in order, and
 // two accounts on one device, against scripted answers and against the local service.
 import Database from 'better-sqlite3';
-import { mkdtemp, readdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -349,10 +349,16 @@ describe('against the local service', () => {
     const userId = globals.user.id!;
     expect(await rowCounts(userId)).toEqual({ posts: 1, categories: 1, links: 1, tokens: 1 });
     expect(await pictures()).toHaveLength(4);
+    const intake = ['Pictures/captures', 'Pictures/picks', 'tmp'];
+    for (const folder of intake) {
+      await mkdir(path.join(documents, folder), { recursive: true });
+      await writeFile(path.join(documents, folder, 'left.jpg'), 'a photo');
+    }
 
     const state = settings();
     state._deleteAccountDialog();
     await state._dialogButtonPressed('yes');
+    for (const folder of intake) expect(await readdir(path.join(documents, folder)), folder).toEqual([]);
     expect(nav.routes.map((r) => r.name)).toEqual(['Login']);
     expect(serviceUsers()).toContain(other);
     expect(serviceUsers().some((u) => u.includes(email))).toBe(false);
