@@ -1,28 +1,28 @@
 // The home screen in Chromium at a phone's size, over the app's own adapters (SQLite WASM on
-// OPFS, pictures in OPFS), from the e2e home page:
+// OPFS, pictures in OPFS), from the e2e home page, at 4x CPU slow-down with the SQLite worker
+// counted as slowed down too (its own time, measured inside it, scaled where the page waits):
 // - start to the collections page painted (its tiles in the DOM, no busy layer over them, and
-//   a frame drawn), with
-//   1,000 and 10,000 posts in the store, at 4x CPU throttling, median of 5 cold starts (new
-//   page loads), beside the same start with an empty store (the anchor). Goal: 800 ms at
-//   1,000 posts.
-// - the all-posts list of 10,000 posts scrolled from top to bottom, a step per frame: frame
-//   times and the most tiles in the DOM at once, beside the frames of the idle page (the
-//   anchor). Goal: 95% of frames under 16.7 ms, none over 100 ms, about 60 tiles at most.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+//   a frame drawn) for an account with 10,000 posts in 50 collections, beside the same start
+//   for an account with no posts (the anchor); one browser and one store, the two accounts'
+//   starts (new page loads) in turn.
+// - the all-posts list of 10,000 posts scrolled by the mouse wheel at a finger's speed
+//   (about 4,000 px/s): the share of frames over 20 ms, beside the idle page's (the anchor).
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/static_server';
+import { browserForBench, buildTestPages, root, testPages, type WorkerTime } from './support/pages';
 import { median, scale } from './support/timing';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'e2e/.dist');
-const SIZES = (process.env.HOME_BENCH_SIZES ?? scale('0,1000,10000', '0,50')).split(',').map(Number);
+const POSTS = scale(10_000, 50);
 const STARTS = Number(process.env.HOME_BENCH_STARTS ?? scale(5, 1));
 const COLLECTIONS = 50;
-const SCROLL_STEP = 1500;
+const RATE = 4;
+const WHEEL_PX_PER_S = 4_000;
+const WHEEL_EVERY_MS = 16;
+const SCROLL_MS = 8_000;
+const FULL = 'bench';
+const EMPTY = 'bench-empty';
 
 function seedOf(posts: number) {
   const categories = Array.from({ length: COLLECTIONS }, (_, i) => ({ id: `c${i}`, title: `Collection ${i}`, image: 'cover.jpg' }));
@@ -41,9 +41,37 @@ function seedOf(posts: number) {
   };
 }
 
-async function showHome(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    await window.home.signIn({ baseUrl: 'http://127.0.0.1:9/api/', userId: 'bench', token: 't', quiet: true });
+const pictures = () => ({
+  'cover.jpg': Array.from(readFileSync(path.join(root, 'assets/images/first_category.jpg'))),
+  'photo.jpg': Array.from(readFileSync(path.join(root, 'assets/images/first_post.jpg'))),
+});
+
+const signIn = (userId: string) => ({ baseUrl: 'http://127.0.0.1:9/api/', userId, token: 't', quiet: true });
+
+/** A page of the test build with 10,000 posts stored for one account and none for the other. */
+async function seededPage(server: { url: string }) {
+  const browser = await browserForBench({ workerSlowdown: RATE });
+  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+  await page.goto(`${server.url}home.html`);
+  await page.waitForFunction(() => 'home' in window);
+  await page.evaluate(
+    async ({ seed, pictures, options }) => {
+      await window.home.signIn(options);
+      await window.home.seed({ ...seed, pictures });
+    },
+    { seed: seedOf(POSTS), pictures: pictures(), options: signIn(FULL) },
+  );
+  const cdp = await browser.context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  return { browser, page };
+}
+
+/** A new start of the page signed in as `userId`: time to the collections painted, and the worker's part of it. */
+async function start(page: Page, userId: string): Promise<{ ms: number; worker: WorkerTime }> {
+  await page.reload();
+  await page.waitForFunction(() => 'home' in window);
+  return page.evaluate(async (options) => {
+    await window.home.signIn(options);
     window.home.show();
     await new Promise<void>((resolve) => {
       // Tiles (or the empty page) there, and neither the screen's nor the page's busy layer over them.
@@ -55,123 +83,108 @@ async function showHome(page: Page): Promise<number> {
       check();
     });
     await new Promise((resolve) => requestAnimationFrame(resolve));
-    return performance.now();
-  });
+    const worker = globalThis.kevoraWorkerTime ?? { rate: 1, busyMs: NaN, addedMs: NaN };
+    return { ms: performance.now(), worker: { ...worker } };
+  }, signIn(userId));
 }
 
-/** A browser whose pages accept the name helper that tsx compiles into the functions evaluated there. */
-async function browserForBench() {
-  const browser = await launchBrowser();
-  await browser.context.addInitScript('globalThis.__name = (f) => f');
-  return browser;
-}
-
-async function startTimes(posts: number): Promise<number[]> {
-  const browser = await browserForBench();
-  try {
-    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    await page.goto(`${server.url}home.html`);
-    await page.waitForFunction(() => 'home' in window);
-    const pictures = {
-      'cover.jpg': Array.from(readFileSync(path.join(root, 'assets/images/first_category.jpg'))),
-      'photo.jpg': Array.from(readFileSync(path.join(root, 'assets/images/first_post.jpg'))),
-    };
-    await page.evaluate(
-      async ({ seed, pictures }) => {
-        await window.home.signIn({ baseUrl: 'http://127.0.0.1:9/api/', userId: 'bench', token: 't', quiet: true });
-        await window.home.seed({ ...seed, pictures });
-      },
-      { seed: seedOf(posts), pictures },
-    );
-    const cdp = await browser.context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const times: number[] = [];
-    for (let i = 0; i < STARTS; i++) {
-      await page.reload();
-      await page.waitForFunction(() => 'home' in window);
-      times.push(await showHome(page));
-    }
-    return times;
-  } finally {
-    await browser.close();
-  }
-}
-
-async function scroll(posts: number) {
-  const browser = await browserForBench();
-  try {
-    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    await page.goto(`${server.url}home.html`);
-    await page.waitForFunction(() => 'home' in window);
-    const pictures = { 'cover.jpg': Array.from(readFileSync(path.join(root, 'assets/images/first_category.jpg'))), 'photo.jpg': Array.from(readFileSync(path.join(root, 'assets/images/first_post.jpg'))) };
-    await page.evaluate(
-      async ({ seed, pictures }) => {
-        await window.home.signIn({ baseUrl: 'http://127.0.0.1:9/api/', userId: 'bench', token: 't', quiet: true });
-        await window.home.seed({ ...seed, pictures });
-        window.home.globals.currentPage = 1;
-        window.home.show();
-      },
-      { seed: seedOf(posts), pictures },
-    );
-    await page.locator('[data-page=posts] [data-list] [data-post-id]').first().waitFor();
-    return await page.evaluate(async (step) => {
-      const frames = async (count: number, each: (() => boolean) | null) => {
-        const times: number[] = [];
-        let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-        let most = 0;
-        for (let i = 0; i < count; i++) {
-          const done = each ? each() : false;
-          const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-          times.push(now - last);
-          last = now;
-          most = Math.max(most, document.querySelectorAll('[data-page=posts] [data-post-id]').length);
-          if (done) break;
-        }
-        return { times, most };
+/** Frame intervals while nothing happens, then while the wheel scrolls the all-posts list. */
+async function scroll(page: Page) {
+  await page.reload();
+  await page.waitForFunction(() => 'home' in window);
+  await page.evaluate(async (options) => {
+    await window.home.signIn(options);
+    window.home.globals.currentPage = 1;
+    window.home.show();
+  }, signIn(FULL));
+  await page.locator('[data-page=posts] [data-list] [data-post-id]').first().waitFor();
+  // Frames recorded in the page from now until told to stop.
+  const record = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { frames: number[]; recording: boolean };
+      w.frames = [];
+      w.recording = true;
+      let last = performance.now();
+      const tick = (now: number) => {
+        w.frames.push(now - last);
+        last = now;
+        if (w.recording) requestAnimationFrame(tick);
       };
-      const idle = await frames(120, null);
-      const list = document.querySelector<HTMLElement>('[data-page=posts] [data-list]')!;
-      const scrolled = await frames(100_000, () => {
-        list.scrollTop += step;
-        return list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-      });
-      return { idle: idle.times, times: scrolled.times, most: scrolled.most, height: list.scrollHeight };
-    }, SCROLL_STEP);
-  } finally {
-    await browser.close();
+      requestAnimationFrame((now) => ((last = now), requestAnimationFrame(tick)));
+    });
+  const stop = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { frames: number[]; recording: boolean };
+      w.recording = false;
+      return w.frames;
+    });
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  await wait(500);
+  await record();
+  await wait(2_000);
+  const idle = await stop();
+  const box = (await page.locator('[data-page=posts] [data-list]').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const before = await page.locator('[data-page=posts] [data-list]').evaluate((list) => list.scrollTop);
+  await record();
+  const began = performance.now();
+  let sent = 0;
+  while (performance.now() - began < SCROLL_MS) {
+    // The distance due by now, so that the speed holds whatever each dispatch costs.
+    const due = Math.round(((performance.now() - began) / 1000) * WHEEL_PX_PER_S) - sent;
+    if (due > 0) {
+      await page.mouse.wheel(0, due);
+      sent += due;
+    }
+    await wait(WHEEL_EVERY_MS);
   }
+  const times = await stop();
+  const after = await page.locator('[data-page=posts] [data-list]').evaluate((list) => list.scrollTop);
+  return { idle, times, scrolled: after - before, seconds: (performance.now() - began) / 1000 };
 }
 
-const ms = (v: number) => `${v.toFixed(1)} ms`;
-const share = (times: number[], limit: number) => times.filter((t) => t < limit).length / times.length;
-let server: Awaited<ReturnType<typeof serveStatic>>;
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const over = (times: number[], limit: number) => (times.filter((t) => t > limit).length / times.length) * 100;
+const p90 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.9)];
 
 export async function run(): Promise<void> {
-  if (!existsSync(path.join(dist, 'home.html'))) {
-    const built = spawnSync('npx', ['vite', 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_DEBUG_LOG: '0' } });
-    if (built.status !== 0) throw new Error('The test pages did not build');
-  }
-  server = await serveStatic(dist);
+  buildTestPages();
+  const server = await serveStatic(testPages);
   try {
-    for (const posts of SIZES) {
-      const times = await startTimes(posts);
+    const { browser, page } = await seededPage(server);
+    try {
+      const full: { ms: number; worker: WorkerTime }[] = [];
+      const empty: { ms: number; worker: WorkerTime }[] = [];
+      // A warm-up start of each, then the two accounts in turn, the first changing each round.
+      await start(page, FULL);
+      await start(page, EMPTY);
+      for (let round = 0; round < STARTS; round++) {
+        for (const user of round % 2 === 0 ? [FULL, EMPTY] : [EMPTY, FULL]) (user === FULL ? full : empty).push(await start(page, user));
+      }
+      const line = (name: string, runs: typeof full) => {
+        const byTime = [...runs].sort((a, b) => a.ms - b.ms);
+        const mid = byTime[Math.floor(byTime.length / 2)];
+        console.log(
+          `start to the collections page painted, ${name}, ${RATE}x CPU: median ${ms(mid.ms)} of ${runs.length} (${runs.map((r) => r.ms.toFixed(0)).join(', ')}); ` +
+            `SQLite worker ${ms(mid.worker.busyMs)} at full speed, counted as ${ms(mid.worker.busyMs + mid.worker.addedMs)} ` +
+            `(${(((mid.worker.busyMs + mid.worker.addedMs) / mid.ms) * 100).toFixed(0)}% of the start)`,
+        );
+        return mid.ms;
+      };
+      const withPosts = line(`${POSTS} posts`, full);
+      const without = line('no posts  <- anchor', empty);
+      console.log(`home: start to collections painted, ${POSTS} posts / no posts: ${(withPosts / without).toFixed(2)} x`);
+
+      const result = await scroll(page);
+      console.log(`idle page frames: ${over(result.idle, 20).toFixed(1)}% over 20 ms, median ${median(result.idle).toFixed(1)} ms  <- anchor`);
       console.log(
-        `start to the collections page painted, ${posts} posts, 4x CPU throttling: median ${ms(median(times))} of ${STARTS} (${times.map((t) => t.toFixed(0)).join(', ')})` +
-          (posts === 0 ? '  <- anchor: an empty store' : posts === 1000 ? '  (goal: at most 800 ms)' : ''),
+        `post list of ${POSTS} posts scrolled by the wheel for ${result.seconds.toFixed(1)} s (${(result.scrolled / result.seconds).toFixed(0)} px/s, ${result.times.length} frames), ` +
+          `${RATE}x CPU: p90 ${p90(result.times).toFixed(1)} ms, longest ${Math.max(...result.times).toFixed(1)} ms`,
       );
+      console.log(`home: post list wheel scroll, frames over 20 ms: ${over(result.times, 20).toFixed(1)} %`);
+    } finally {
+      await browser.close();
     }
-    const posts = Math.max(...SIZES);
-    const result = await scroll(posts);
-    // At 60 Hz a frame interval sits at 16.7 ms give or take its jitter, so both shares are shown.
-    console.log(
-      `idle page frames: median ${ms(median(result.idle))}, ${(share(result.idle, 16.7) * 100).toFixed(1)}% under 16.7 ms, ` +
-        `${(share(result.idle, 20) * 100).toFixed(1)}% under 20 ms  <- anchor`,
-    );
-    console.log(
-      `scrolling ${posts} posts (${result.height} px, ${SCROLL_STEP} px a frame, ${result.times.length} frames): ` +
-        `${(share(result.times, 16.7) * 100).toFixed(1)}% under 16.7 ms, ${(share(result.times, 20) * 100).toFixed(1)}% under 20 ms, longest ${ms(Math.max(...result.times))}, ` +
-        `at most ${result.most} tiles in the DOM  (goal: 95%, none over 100 ms, about 60 tiles)`,
-    );
   } finally {
     await server.close();
   }

@@ -3,6 +3,7 @@
 // the service received, beside the kept copies' total size (the anchor: the goal is at most
 // 1.1 times it). Also the photo intake and the EXIF read of a 12 MB photo (goal under 20 ms).
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import { register } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,6 @@ import { globals } from '../src/models/globals';
 import { ApiCategory } from '../src/models/responses';
 import { installPlatform } from '../src/platform';
 import type { HttpClient, HttpRequest } from '../src/platform/http';
-import { encodeMultipart } from '../src/platform/multipart';
 import { installNodePlatform } from '../src/platform/node';
 import { DBProvider } from '../src/services/db';
 import { ExifInfo } from '../src/services/exif_info';
@@ -28,22 +28,42 @@ const WIDTH = 4000;
 const HEIGHT = 3000;
 const CLIENT = { clientService: 'BENCHCLIENTSERVICE00000000001', authKey: 'BENCHAUTHKEY00000000000000001' };
 
-/** The Node client, counting requests and the bytes of their bodies as they go out. */
+/** The Node client, counting requests and noting when the first went out. */
 class CountingHttp implements HttpClient {
   requests = 0;
-  bytes = 0;
   firstAt: number | null = null;
   constructor(private readonly inner: HttpClient) {}
 
-  async send(request: HttpRequest) {
+  send(request: HttpRequest) {
     this.requests++;
     this.firstAt ??= performance.now();
-    const body = request.body;
-    if (typeof body === 'string') this.bytes += new TextEncoder().encode(body).length;
-    else if (body instanceof Uint8Array) this.bytes += body.length;
-    else if (body) this.bytes += (await encodeMultipart(body.multipart)).bytes.length;
     return this.inner.send(request);
   }
+}
+
+/**
+ * A loopback relay in front of the service that counts every byte the service receives
+ * (headers included), so that the save is not slowed by counting in the client.
+ */
+async function countingRelay(target: string) {
+  const { hostname, port } = new URL(target);
+  let received = 0;
+  const server = net.createServer((client) => {
+    const service = net.connect(Number(port), hostname);
+    client.on('data', (chunk: Buffer) => (received += chunk.length));
+    client.pipe(service);
+    service.pipe(client);
+    client.on('error', () => service.destroy());
+    service.on('error', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port: own } = server.address() as net.AddressInfo;
+  return {
+    url: (address: string) => address.replace(`//${hostname}:${port}`, `//127.0.0.1:${own}`),
+    received: () => received,
+    reset: () => (received = 0),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 /** A photo-like 12-megapixel JPEG: gradients with grain, so it is as large as a camera's. */
@@ -74,6 +94,7 @@ export async function run(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'kevora-bench-editor-'));
   // Stand-ins on: the sign-in goes through the stand-in identity provider.
   const service = await startService({ port: 0, dataDir: path.join(dir, 'service'), standIns: true, ...CLIENT });
+  const relay = await countingRelay(service.baseUrl);
   let storeOpen = false;
   try {
     const subject = `bench-${crypto.randomUUID()}`;
@@ -90,7 +111,7 @@ export async function run(): Promise<void> {
     const node = installNodePlatform({ documentsDir: documents });
     const http = new CountingHttp(node.http);
     installPlatform({ ...node, http });
-    Object.assign(globals, { baseUrl: service.baseUrl, httpClientService: CLIENT.clientService, httpAuthKey: CLIENT.authKey, isOffline: false });
+    Object.assign(globals, { baseUrl: relay.url(service.baseUrl), httpClientService: CLIENT.clientService, httpAuthKey: CLIENT.authKey, isOffline: false });
     Object.assign(globals.user, { id: userId, token, email: `${subject}@example.com` });
     await DBProvider.db.database;
     storeOpen = true;
@@ -128,13 +149,15 @@ export async function run(): Promise<void> {
     }
     const intake = performance.now() - intakeStart;
 
-    http.requests = http.bytes = 0;
+    http.requests = 0;
     http.firstAt = null;
+    relay.reset();
     const saveStart = performance.now();
     state._ctaPressed('cta');
     await state._task;
     await closed;
     const saveEnd = performance.now();
+    const received = relay.received();
     const kept = state._post.images!.map((i) => path.join(documents, 'orig', i.image!));
     const keptBytes = (await Promise.all(kept.map((k) => stat(k)))).reduce((sum, s) => sum + s.size, 0);
 
@@ -142,8 +165,8 @@ export async function run(): Promise<void> {
     console.log(`save: local steps (kept copies, rows)      ${ms((http.firstAt ?? saveEnd) - saveStart)}`);
     console.log(`save: whole, with the upload on loopback   ${ms(saveEnd - saveStart)}`);
     console.log(`requests                                   ${http.requests}`);
-    console.log(`bytes received by the service              ${mb(http.bytes)}`);
-    console.log(`kept copies in orig (anchor)               ${mb(keptBytes)}  ratio ${(http.bytes / keptBytes).toFixed(3)} (goal <= 1.1)`);
+    console.log(`bytes received by the service              ${mb(received)} (counted where it receives them)`);
+    console.log(`kept copies in orig (anchor)               ${mb(keptBytes)}  ratio ${(received / keptBytes).toFixed(3)} (goal <= 1.1)`);
 
     const big = path.join(documents, 'big.jpg');
     await writeFile(big, Buffer.concat([await readFile(sources[0]), Buffer.alloc(Math.max(0, 12e6 - (await stat(sources[0])).size))]));
@@ -152,6 +175,7 @@ export async function run(): Promise<void> {
   } finally {
     if (storeOpen) await (await DBProvider.db.database)?.close();
     DBProvider.reset();
+    await relay.close();
     await service.close();
     await rm(dir, { recursive: true, force: true });
   }

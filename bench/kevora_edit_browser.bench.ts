@@ -1,6 +1,7 @@
 // The post editor in Chromium taking in and saving five 12-megapixel photos against the
 // local service: the save's time, and the page's main-thread tasks over 50 ms in each phase
-// (goal: none; the pictures are decoded and encoded in the image worker).
+// (goal: none; the pictures are decoded and encoded in the image worker), at 4x CPU with the
+// SQLite worker counted as slowed too (the image worker runs at full speed).
 import { spawnSync } from 'node:child_process';
 import { cp, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -8,10 +9,11 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { startService } from '../service/src/server';
 import { defaultClientCredentials } from '../service/src/settings';
-import { launchBrowser } from '../e2e/support/browser';
+import { browserForBench } from './support/pages';
 import { scale } from './support/timing';
 
 const PHOTOS = scale(5, 1);
+const RATE = 4;
 const root = path.resolve(import.meta.dirname, '..');
 
 async function photo(seed: number): Promise<Buffer> {
@@ -39,7 +41,7 @@ export async function run(): Promise<void> {
   await mkdir(path.join(staticDir, 'bench'));
   for (let n = 0; n < PHOTOS; n++) await writeFile(path.join(staticDir, 'bench', `IMG_000${n}.jpg`), await photo(n + 1));
   const service = await startService({ port: 0, dataDir: path.join(dir, 'service'), staticDir, standIns: true });
-  const browser = await launchBrowser();
+  const browser = await browserForBench({ workerSlowdown: RATE });
   try {
     const c = defaultClientCredentials();
     const answer = await fetch(service.baseUrl + 'auth/signUp', {
@@ -52,6 +54,8 @@ export async function run(): Promise<void> {
     await page.goto(service.url + 'editor.html');
     await page.waitForFunction(() => 'kevoraEditor' in window);
     await page.evaluate(([id, token]) => window.kevoraEditor.signIn(id, token, 'Books'), [user.user_id, user.token]);
+    const cdp = await browser.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     await page.evaluate(() => {
       const tasks: number[] = [];
       (window as unknown as { tasks: number[] }).tasks = tasks;
@@ -73,7 +77,7 @@ export async function run(): Promise<void> {
     await page.getByRole('button', { name: 'SAVE' }).click();
     await page.waitForFunction(() => window.kevoraEditor.results.length === 1, undefined, { timeout: 120_000 });
     const save = performance.now() - start;
-    console.log(`save of ${PHOTOS} 12-megapixel photos in Chromium   ${save.toFixed(0)} ms`);
+    console.log(`save of ${PHOTOS} 12-megapixel photos in Chromium, ${RATE}x CPU   ${save.toFixed(0)} ms`);
     report('while saving', await takeTasks());
   } finally {
     await browser.close();

@@ -2,14 +2,14 @@
 // the index for 10,000 and 100,000 located posts, one camera move at 10,000 posts (the query
 // and the markers with their icons, the icon cache warm), and in Chromium a pinch of 60 camera
 // reports from zoom 10 to 13 over 5,000 posts on the stand-in map, with the main thread's
-// long tasks. Goals: index within 1.2x of supercluster, a move within 8 ms, no task over 50 ms.
+// long tasks, at 4x CPU. Goals: index within 1.2x of supercluster, a move within 8 ms, no task
+// over 50 ms, the first markers within 500 ms of opening.
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Supercluster from 'supercluster';
-import { launchBrowser } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/static_server';
 import { setDebugSink } from '../src/helpers/debug';
 import { MapHelper, WORLD_BOX } from '../src/helpers/map_helper';
@@ -17,12 +17,12 @@ import { MapMarker } from '../src/helpers/map_marker';
 import { installNodePlatform } from '../src/platform/node';
 import { LatLng, MapBitmap } from '../src/platform/map_view';
 import { Styles } from '../src/styles/styles';
+import { browserForBench } from './support/pages';
 import { median, scale, timed } from './support/timing';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const INDEX_RATIO_GOAL = 1.2;
 const MOVE_GOAL_MS = 8;
-const TASK_GOAL_MS = 50;
 
 /** Located posts as a user gathers them: most around a few cities, some anywhere in Europe. */
 function positions(n: number): LatLng[] {
@@ -73,6 +73,14 @@ async function node(): Promise<void> {
   }
 }
 
+const RATE = 4;
+const PINCHES = scale(5, 1);
+
+/**
+ * In Chromium at 4x CPU slow-down, the SQLite worker counted as slowed too: the map of 5,000
+ * posts opened (to its first markers), then pinches from zoom 10 to 13 in 60 camera reports,
+ * the map's and supercluster's alone in turn, counting the main thread's tasks over 50 ms.
+ */
 async function chromium(): Promise<void> {
   const outDir = path.join(root, 'bench/.dist/map');
   const build = spawnSync(
@@ -82,25 +90,46 @@ async function chromium(): Promise<void> {
   );
   if (build.status !== 0) throw new Error('The map page build failed');
   const server = await serveStatic(outDir);
-  const browser = await launchBrowser();
+  const browser = await browserForBench({ workerSlowdown: RATE });
   try {
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     await page.goto(server.url + 'map.html');
     await page.waitForFunction(() => 'mapPage' in window);
     // 5,000 posts over Greater London and around.
     await page.evaluate(() => window.mapPage.seedMany(5000, { south: 51.2, west: -0.7, north: 51.8, east: 0.5 }));
-    await page.evaluate(() => window.mapPage.open());
-    await page.waitForFunction(() => window.kevoraStandIns?.map?.camera() != null && window.kevoraStandIns.map.markers().length > 0);
+    const cdp = await browser.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    const opened = await page.evaluate(async () => {
+      const before = { ...(globalThis.kevoraWorkerTime ?? { busyMs: NaN, addedMs: NaN }) };
+      const start = performance.now();
+      await window.mapPage.open();
+      await new Promise<void>((resolve) => {
+        const check = () => (window.kevoraStandIns?.map?.camera() != null && window.kevoraStandIns.map.markers().length > 0 ? resolve() : requestAnimationFrame(check));
+        check();
+      });
+      const after = globalThis.kevoraWorkerTime ?? { busyMs: NaN, addedMs: NaN };
+      return { ms: performance.now() - start, worker: after.busyMs + after.addedMs - before.busyMs - before.addedMs };
+    });
+    console.log(`map of 5,000 posts opened to its first markers, ${RATE}x CPU: ${opened.ms.toFixed(0)} ms, of which the SQLite worker counted as ${opened.worker.toFixed(0)} ms (goal: at most 500 ms)`);
     await page.evaluate(() => window.kevoraStandIns!.map!.moveCamera({ latitude: 51.5, longitude: -0.1, zoom: 10 }));
-    const report = (name: string, tasks: number[]) => {
-      const longest = tasks.length ? Math.max(...tasks) : 0;
-      console.log(`${name.padEnd(46)} ${String(tasks.length).padStart(3)} long tasks, longest ${ms(longest)}`);
-      return longest;
-    };
-    report('pinch 10 to 13, supercluster alone (anchor)', await page.evaluate(() => window.mapPage.anchorPinch(10, 13, 60)));
-    const first = report('pinch 10 to 13, the map, icons drawn anew', await page.evaluate(() => window.mapPage.pinch(10, 13, 60)));
-    const again = report('pinch 10 to 13, the map, icons cached', await page.evaluate(() => window.mapPage.pinch(10, 13, 60)));
-    console.log(`5,000 posts in Chromium: ${verdict(Math.max(first, again) <= TASK_GOAL_MS)} (no task over ${TASK_GOAL_MS} ms)`);
+    const ours: number[][] = [];
+    const anchor: number[][] = [];
+    // The first pinch draws the icons of zooms 11 to 13; the rounds after it find them drawn.
+    ours.push(await page.evaluate(() => window.mapPage.pinch(10, 13, 60)));
+    for (let round = 0; round < PINCHES; round++) {
+      const arms = round % 2 === 0 ? ['map', 'anchor'] : ['anchor', 'map'];
+      for (const arm of arms) {
+        if (arm === 'map') ours.push(await page.evaluate(() => window.mapPage.pinch(10, 13, 60)));
+        else anchor.push(await page.evaluate(() => window.mapPage.anchorPinch(10, 13, 60)));
+      }
+    }
+    const report = (name: string, tasks: number[]) =>
+      console.log(`${name.padEnd(52)} ${String(tasks.length).padStart(3)} tasks over 50 ms, longest ${ms(tasks.length ? Math.max(...tasks) : 0)}`);
+    const worst = (runs: number[][]) => runs.reduce((a, b) => (b.length > a.length ? b : a));
+    report('pinch 10 to 13, supercluster alone (anchor), worst', worst(anchor));
+    report('pinch 10 to 13, the map, icons drawn anew', ours[0]);
+    report('pinch 10 to 13, the map, icons drawn, worst', worst(ours.slice(1)));
+    console.log(`map: pinch 10 to 13 over 5000 posts, tasks over 50 ms: ${Math.max(...ours.map((tasks) => tasks.length))}`);
   } finally {
     await browser.close();
     await server.close();

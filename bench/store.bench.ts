@@ -14,6 +14,8 @@ import { ApiPost } from '../src/models/responses';
 import type { SqlStatement } from '../src/platform/database';
 import { installNodePlatform } from '../src/platform/node';
 import { DBProvider } from '../src/services/db';
+import { serveStatic } from '../e2e/support/static_server';
+import { browserForBench, buildTestPages, testPages } from './support/pages';
 import { interleaved, median, scale } from './support/timing';
 
 const USERS = ['bench-user-a', 'bench-user-b'];
@@ -104,7 +106,122 @@ function groupCategories(results: Row[][]): Row[] {
     .sort((a, b) => (String(a.updated_at) < String(b.updated_at) ? 1 : -1));
 }
 
+const WORKER_POSTS = scale(10_000, 100);
+
+/** 10,000 posts of one account in 50 collections, each with one link and one photo. */
+function workerRows(user: string): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  const date = (n: number) => DBProvider.toSQLDate(DateTime.local(2024, 1, 1).add(n * 60_000));
+  for (let c = 0; c < 50; c++) {
+    statements.push({
+      sql: 'INSERT INTO categories (category_id, user_id, title, slug, image, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      params: [`c${c}`, user, `Collection ${c}`, `collection-${c}`, 'cover.jpg', date(c), date(c)],
+    });
+  }
+  for (let p = 0; p < WORKER_POSTS; p++) {
+    statements.push(
+      {
+        sql: 'INSERT INTO posts (post_id, user_id, title, slug, comment, address, latitude, longitude, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        params: [`p${p}`, user, `Post ${p}`, `post-${p}`, 'A note on the post, long enough to take the two lines a tile gives it.',
+          'Somewhere in London', 51 + (p % 100) / 100, -0.1 - (p % 37) / 100, date(p), date(p)],
+      },
+      {
+        sql: 'INSERT INTO post_categories (post_category_id, post_id, category_id, user_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        params: [`p${p}-0`, `p${p}`, `c${p % 50}`, user, date(p), date(p)],
+      },
+      { sql: 'INSERT INTO post_images (image_id, post_id, image, latitude, longitude) VALUES (?, ?, ?, ?, ?)', params: [`p${p}-i`, `p${p}`, 'photo.jpg', 51.5, -0.12] },
+    );
+  }
+  return statements;
+}
+
+/**
+ * One read of all posts with their links and photos, as the all-posts load sends it: through
+ * the SQLite worker in Chromium (at full speed; the page waits for the rows and has them as
+ * objects), beside better-sqlite3 in this process on the same rows, in turn.
+ */
+async function workerRead(dir: string): Promise<void> {
+  const user = 'bench-worker';
+  installNodePlatform({ documentsDir: dir });
+  DBProvider.reset();
+  const store = DBProvider.db;
+  const db = (await store.database)!;
+  await db.batch(workerRows(user));
+  globals.user.id = user;
+  const batch = db.batch.bind(db);
+  let read: SqlStatement[] = [];
+  db.batch = (statements) => {
+    read = [...statements];
+    return batch(statements);
+  };
+  await store.getPosts();
+  db.batch = batch;
+  const raw = new Database(path.join(dir, 'kevora.db'), { readonly: true });
+  const prepared = read.map((s) => [raw.prepare(s.sql), s.params ?? []] as const);
+
+  buildTestPages();
+  const server = await serveStatic(testPages);
+  const browser = await browserForBench({ workerSlowdown: 1 });
+  try {
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    await page.goto(`${server.url}platform.html`);
+    await page.waitForFunction(() => 'kevora' in window);
+    const seeded = await page.evaluate(async (rows) => {
+      const db = await window.kevora.database();
+      await db.batch(rows);
+      return (await db.query('SELECT count(*) AS n FROM posts')).at(0)?.n;
+    }, workerRows(user));
+    if (seeded !== WORKER_POSTS) throw new Error(`the page's store holds ${seeded} posts`);
+    const inPage = { ms: 0, busy: 0, rows: 0 };
+    const worker = async () => {
+      const answer = await page.evaluate(async (statements) => {
+        const db = await window.kevora.database();
+        const busyBefore = globalThis.kevoraWorkerTime?.busyMs ?? NaN;
+        const start = performance.now();
+        const results = await db.batch(statements);
+        return { ms: performance.now() - start, busy: (globalThis.kevoraWorkerTime?.busyMs ?? NaN) - busyBefore, rows: results.reduce((n, r) => n + r.rows.length, 0) };
+      }, read);
+      Object.assign(inPage, answer);
+      return answer.ms;
+    };
+    const local = () => {
+      const start = performance.now();
+      const rows = prepared.reduce((n, [statement, params]) => n + statement.all(...params).length, 0);
+      if (rows !== inPage.rows && inPage.rows > 0) throw new Error(`better-sqlite3 read ${rows} rows, the worker ${inPage.rows}`);
+      return performance.now() - start;
+    };
+    const workerTimes: number[] = [];
+    const busyTimes: number[] = [];
+    const localTimes: number[] = [];
+    for (let round = 0; round < 3 + 11; round++) {
+      const arms = round % 2 === 0 ? [worker, local] : [local, worker];
+      for (const arm of arms) {
+        const ms = await arm();
+        if (round < 3) continue;
+        if (arm === worker) workerTimes.push(ms), busyTimes.push(inPage.busy);
+        else localTimes.push(ms);
+      }
+    }
+    const [ms, busy, anchor] = [median(workerTimes), median(busyTimes), median(localTimes)];
+    console.log(`worker read of ${WORKER_POSTS} posts with links and photos (${inPage.rows} rows): ${ms.toFixed(1)} ms in the page, ` +
+      `of which the worker's own ${busy.toFixed(1)} ms (${((busy / ms) * 100).toFixed(0)}%); better-sqlite3 ${anchor.toFixed(1)} ms  <- anchor; medians of 11 rounds in turn, both at full speed`);
+    console.log(`store: worker read of ${WORKER_POSTS} posts with links and photos / better-sqlite3: ${(ms / anchor).toFixed(2)} x`);
+  } finally {
+    await browser.close();
+    await server.close();
+    raw.close();
+    await db.close();
+    DBProvider.reset();
+  }
+}
+
 export async function run(): Promise<void> {
+  const workerDir = await mkdtemp(path.join(os.tmpdir(), 'kevora-bench-worker-'));
+  try {
+    await workerRead(workerDir);
+  } finally {
+    await rm(workerDir, { recursive: true, force: true });
+  }
   const dir = await mkdtemp(path.join(os.tmpdir(), 'kevora-bench-'));
   installNodePlatform({ documentsDir: dir });
   DBProvider.reset();

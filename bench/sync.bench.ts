@@ -1,7 +1,7 @@
 // The post synchronisation against the local service on loopback: posts with two
 // collections each and no photos. Each run is timed in turn with a raw anchor doing the
-// same work by hand: the first run (which sends every post) beside the same two
-// requests per post sent with fetch from one batched read; the run with nothing changed
+// same work by hand: the first run (which sends every post) beside the one request per
+// post that changes something, sent with fetch from one batched read; the run with nothing changed
 // (one request, no write) beside one fetch of the list, JSON.parse, one SELECT and a
 // compare by id and time. Wall time, and CPU time split between this process (the
 // client, its HTTP stack included) and the service's. Medians of several rounds; the
@@ -177,8 +177,8 @@ const RAW = '-raw';
 
 /**
  * The anchor of a first run: the device's posts and their live links read in one batch,
- * then for each post the two requests the app sends (its photos dropped, the post
- * created), with fetch, under another account whose ids carry a suffix.
+ * then for each post the one request that changes something (the post created; it has no
+ * photos to drop or add), with fetch, under another account whose ids carry a suffix.
  */
 async function rawFirstRun(service: RunningService, raw: Database.Database, deviceUser: string, account: { id: string; token: string }) {
   const posts = raw.prepare('SELECT post_id, title, comment, address, city, state, country, latitude, longitude, created_at, updated_at, deleted_at FROM posts WHERE user_id = ?').all(deviceUser) as Row[];
@@ -192,7 +192,6 @@ async function rawFirstRun(service: RunningService, raw: Database.Database, devi
   const text = (value: string | number | null) => (value == null ? '' : String(value));
   for (const post of posts) {
     const postId = String(post.post_id) + RAW;
-    await form(service, 'post/images/delete', { post_id: postId }, account);
     await form(service, 'post/create', {
       post_id: postId, title: text(post.title), comment: text(post.comment), address: text(post.address), city: text(post.city),
       state: text(post.state), country: text(post.country), latitude: text(post.latitude), longitude: text(post.longitude),
@@ -292,7 +291,7 @@ async function startServiceProcess(dataDir: string): Promise<RunningService & { 
   const main = fileURLToPath(new URL('../service/src/main.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KEVORA_DATA_DIR: dataDir, KEVORA_STATIC_DIR: dataDir,
-      KEVORA_CLIENT_SERVICE: CLIENT_SERVICE, KEVORA_AUTH_KEY: AUTH_KEY, KEVORA_CLIENT_HASH: CLIENT_HASH },
+      KEVORA_CLIENT_SERVICE: CLIENT_SERVICE, KEVORA_AUTH_KEY: AUTH_KEY, KEVORA_STAND_INS: '1', KEVORA_CLIENT_HASH: CLIENT_HASH },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const baseUrl = await new Promise<string>((resolve, reject) => {
@@ -325,6 +324,7 @@ export async function run(): Promise<void> {
     console.log(['run'.padEnd(24), 'posts'.padStart(6), 'rounds'.padStart(6), 'ms'.padStart(9), 'client'.padStart(8), 'service'.padStart(8),
       'anchor ms'.padStart(10), 'client'.padStart(8), 'service'.padStart(8), 'ratio'.padStart(6), 'client x'.padStart(9),
       'requests'.padStart(9), 'writes'.padStart(7), 'ms/post'.padStart(8)].join(' '));
+    const summary: string[] = [];
     for (const size of SIZES) {
       const { first, unchanged, changed } = await benchSize(service, size, scratch);
       const rows: [string, Measured[], Timing[] | null][] = [
@@ -344,7 +344,10 @@ export async function run(): Promise<void> {
           cell(m(runs, 'serviceMs'), 8), ...anchorCells, String(last.requests).padStart(9), String(last.writes).padStart(7),
           cell(ms / size, 8, 4)].join(' '));
       }
+      const client = (values: Timing[]) => median(values.map((r) => r.clientMs));
+      summary.push(`sync: unchanged ${size} posts, client part / minimal: ${(client(unchanged.apps) / client(unchanged.anchors)).toFixed(2)} x`);
     }
+    for (const line of summary) console.log(line);
   } finally {
     // The service stops whatever failed, and a failure before any device leaves no store to close.
     try {

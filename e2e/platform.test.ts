@@ -85,6 +85,21 @@ test('statements answer rows, ids and counts; failures carry the SQLite message'
   assert.match(String(answers.badSql.error), /syntax error/);
 });
 
+test('rows keep their order and every digit of their numbers on the way from the worker', async () => {
+  const rows = await page.evaluate(async () => {
+    const db = await window.kevora.database();
+    return db.query(
+      'SELECT column1 AS n, column2 AS r, column3 AS t FROM (VALUES (3, ?, ?), (1, ?, NULL), (2, ?, ?))',
+      [0.30000000000000004, 'a "quoted" text', -1.30283802461999, 51.0658945605968, 'é'],
+    );
+  });
+  assert.deepEqual(rows, [
+    { n: 3, r: 0.30000000000000004, t: 'a "quoted" text' },
+    { n: 1, r: -1.30283802461999, t: null },
+    { n: 2, r: 51.0658945605968, t: 'é' },
+  ]);
+});
+
 test('a batch runs in one transaction: all of it or, when one statement fails, none', async () => {
   const answers = await page.evaluate(async () => {
     const { sql } = window.kevora;

@@ -93,6 +93,30 @@ describe('loading posts', () => {
     expect([noPhoto.categories, noPhoto.images]).toEqual([[globals.categories![0]], []]);
   });
 
+  it('of the user, by loads arriving together: one read, each load its own list, and none across a write', async () => {
+    const reads: string[] = [];
+    const batch = db.batch.bind(db);
+    db.batch = (statements) => {
+      const read = /^SELECT .*? FROM ("\w+")/.exec(statements[0]!.sql);
+      if (read) reads.push(read[1]!);
+      return batch(statements);
+    };
+    const [a, b] = await Promise.all([store().setAndOrderPosts(), store().getPosts(), store().setAndOrderCategories()]);
+    await Promise.all([store().getCategories(), store().getCategories()]);
+    expect(reads).toEqual(['"posts"', '"categories"', '"categories"']);
+    expect(a).not.toBe(b);
+    expect(a.find((p) => p.postId === 'listed')).toBe(b.find((p) => p.postId === 'listed'));
+
+    // A load that comes after a write reads anew, also while an earlier read is under way.
+    reads.length = 0;
+    const before = store().getPosts();
+    await store().setToDeletedPost({ post: new ApiPost({ postId: 'listed' }) });
+    const after = await store().getPosts();
+    await before;
+    expect(reads).toEqual(['"posts"', '"posts"']);
+    expect(after.find((p) => p.postId === 'listed')!.deletedAt).not.toBeNull();
+  });
+
   it('of nobody: an empty list without a signed-in user', async () => {
     globals.user.id = null;
     expect(await store().setAndOrderPosts()).toEqual([]);

@@ -46,10 +46,27 @@ describe('the local database', () => {
     expect(row).toEqual({ title: null, slug: '', latitude: -1 });
   });
 
-  it('opens one connection per file', async () => {
-    await freshStore();
-    const [a, b] = await Promise.all([DBProvider.db.initDB(), DBProvider.db.initDB()]);
-    expect(a).toBe(b);
+  it('opens the file and makes its indexes once for every caller, also those that come during the open', async () => {
+    const adapters = installNodePlatform({ documentsDir: await mkdtemp(path.join(os.tmpdir(), 'kevora-db-')) });
+    DBProvider.reset();
+    let opens = 0;
+    let batches = 0;
+    installPlatform({
+      ...adapters,
+      database: {
+        open: async (file, options) => {
+          opens++;
+          const db = await adapters.database.open(file, options);
+          const batch = db.batch.bind(db);
+          db.batch = (statements) => (batches++, batch(statements));
+          return db;
+        },
+      },
+    });
+    const store = DBProvider.db;
+    const [a, b, c, d] = await Promise.all([store.initDB(), store.database, store.database, store.initDB()]);
+    expect(new Set([a, b, c, d, await store.database]).size).toBe(1);
+    expect({ opens, batches }).toEqual({ opens: 1, batches: 1 });
   });
 
   it('runs a batch as one transaction', async () => {
@@ -86,5 +103,8 @@ describe('the local database', () => {
     installPlatform({ ...adapters, database: { open: () => Promise.reject(new Error('disk I/O error')) } });
     setDebugSink(() => {});
     expect(await DBProvider.db.initDB()).toBeNull();
+    // A failed open is not kept: the next use opens again.
+    installPlatform(adapters);
+    expect(await DBProvider.db.database).not.toBeNull();
   });
 });

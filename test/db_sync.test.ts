@@ -175,13 +175,16 @@ describe('posts: one row of the decision table each', () => {
     expect(existsSync(path.join(service.dataDir, 'files', account.userId, `${imageId}.jpg`))).toBe(true);
   });
 
-  it('only on the device and deleted: created with its deletion time, without photos', async () => {
+  it.each([
+    ['deleted: created with its deletion time, without photos', { deletedAt: at(T1), updatedAt: at(T1) }, { deleted_at: T1, updated_at: T1 }],
+    ['live without photos: created, and no photo removal asked for', {}, { deleted_at: null, updated_at: T0 }],
+  ])('only on the device and %s', async (_, fields, expected) => {
     const postId = uuid();
-    await onDevice(() => store().insertPost({ post: devicePost(postId, { deletedAt: at(T1), updatedAt: at(T1) }) }));
+    await onDevice(() => store().insertPost({ post: devicePost(postId, fields) }));
 
     expect(await store().syncPosts()).toBe(true);
     expect(writes()).toEqual(['post/create']);
-    expect((await servicePosts()).get(postId)).toMatchObject({ deleted_at: T1, updated_at: T1 });
+    expect((await servicePosts()).get(postId)).toMatchObject(expected);
   });
 });
 

@@ -259,13 +259,27 @@ describe('life cycle, connectivity and position', () => {
     expect(globals.posts).toBe(shown);
   });
 
-  it('two loads at once keep the overlay until both are done', async () => {
+  it('the start gives the pages no reason to load again; a later load asks them once, with its end of synchronisation', async () => {
+    const pagesRebuild = () => ViewState.version(home) - home._quietRebuilds;
+    // The start's own load and its busy layer have come and gone.
+    expect(pagesRebuild()).toBe(0);
+    const loads = vi.spyOn(DBProvider.db, 'setAndOrderPosts');
+    vi.setSystemTime(NOW + 60_000);
+    const synchronising = home.getData();
+    expect([home._loading, pagesRebuild()]).toEqual([true, 0]);
+    await synchronising;
+    expect([home._loading, pagesRebuild()]).toEqual([false, 1]);
+    // Its own load reads the lists once, after the synchronisation.
+    expect(loads.mock.calls).toEqual([[]]);
+  });
+
+  it('two loads at once keep the overlay until both synchronisations are done', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const real = DBProvider.db.setAndOrderPosts.bind(DBProvider.db);
-    vi.spyOn(DBProvider.db, 'setAndOrderPosts').mockImplementationOnce(async (options) => {
+    const real = DBProvider.db.synchronise.bind(DBProvider.db);
+    vi.spyOn(DBProvider.db, 'synchronise').mockImplementationOnce(async () => {
       await held;
-      return real(options);
+      return real();
     });
     const first = home.getData();
     await home.getData();

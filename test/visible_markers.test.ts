@@ -2,7 +2,7 @@
 // stay the same, added a batch a frame, their taps going to the newest handler.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LatLng, MapBitmap, type MapViewMarker } from '../src/platform/map_view';
-import { VisibleMarkers } from '../src/platform/web/visible_markers';
+import { MARKER_BATCH, VisibleMarkers } from '../src/platform/web/visible_markers';
 
 const icon = new MapBitmap(new Uint8Array(0), 36, 48);
 let frames: (() => void)[] = [];
@@ -77,14 +77,14 @@ describe('markers on screen', () => {
 
   it('adds many new markers a batch a frame, and a new set replaces what is still to come', () => {
     const { markers, made } = layer({ west: -1000, east: 1000 });
-    markers.set(Array.from({ length: 130 }, (_, i) => marker(`m${i}`, i)));
-    expect(made).toHaveLength(60);
+    markers.set(Array.from({ length: 2 * MARKER_BATCH + 10 }, (_, i) => marker(`m${i}`, i)));
+    expect(made).toHaveLength(MARKER_BATCH);
     nextFrame();
-    expect(made).toHaveLength(120);
+    expect(made).toHaveLength(2 * MARKER_BATCH);
     markers.set(Array.from({ length: 5 }, (_, i) => marker(`n${i}`, i)));
-    expect(made.slice(120)).toEqual(['n0', 'n1', 'n2', 'n3', 'n4']);
+    expect(made.slice(2 * MARKER_BATCH)).toEqual(['n0', 'n1', 'n2', 'n3', 'n4']);
     for (let i = 0; i < 3; i++) nextFrame();
-    expect(made).toHaveLength(125);
+    expect(made).toHaveLength(2 * MARKER_BATCH + 5);
   });
 
   it('takes everything off when cleared', () => {

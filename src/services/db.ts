@@ -7,12 +7,12 @@ import { debugPrint } from '../helpers/debug';
 import { globals } from '../models/globals';
 import { ApiCategory, ApiImage, ApiPost } from '../models/responses';
 import { platform } from '../platform';
-import type { SqlDatabase } from '../platform/database';
+import type { SqlDatabase, SqlResult, SqlRow, SqlStatement, SqlValue } from '../platform/database';
 import { joinPath } from '../platform/files';
 import { Api } from './api';
 import { insertCategoryRow, setToDeletedCategoryRow, setToDeletedPostCategoriesByCategoryIdRow, updateCategoryRow } from './db_categories';
 import { categoriesOfLinks, failureLine, nowText } from './db_common';
-import { categoryComparator, orderList, postComparator, readCategories, readCategoryPosts, readUserPosts } from './db_lists';
+import { categoryComparator, orderList, postComparator, readCategories, readCategoryPosts, readUserPosts, type UserPosts } from './db_lists';
 import {
   deletePostCategoriesRow,
   deletePostImagesRow,
@@ -47,6 +47,52 @@ async function caught<T>(label: string, neutral: T, run: () => Promise<T>, after
 function requireOpen(db: SqlDatabase | null): SqlDatabase {
   if (!db) throw new Error('the database is not open');
   return db;
+}
+
+const READING = /^\s*(select|with)\b/i;
+
+/**
+ * The database as the provider hands it out: each statement that may write is counted, so
+ * that a list read under way is shared only by loads that come before the next write.
+ */
+class CountedDatabase implements SqlDatabase {
+  writes = 0;
+
+  constructor(private readonly db: SqlDatabase) {}
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    if (!READING.test(sql)) this.writes++;
+    return this.db.query(sql, params);
+  }
+
+  insert(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    this.writes++;
+    return this.db.insert(sql, params);
+  }
+
+  update(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    this.writes++;
+    return this.db.update(sql, params);
+  }
+
+  delete(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    this.writes++;
+    return this.db.delete(sql, params);
+  }
+
+  execute(sql: string): Promise<void> {
+    this.writes++;
+    return this.db.execute(sql);
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    if (statements.some((statement) => !READING.test(statement.sql))) this.writes++;
+    return this.db.batch(statements);
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
 }
 
 export interface LoadOptions {
@@ -119,6 +165,9 @@ export class DBProvider {
   readonly file = new KevoraFile();
   readonly api = new Api();
   private _database: SqlDatabase | null = null;
+  private opening: Promise<SqlDatabase | null> | null = null;
+  /** List reads under way, by what they read. */
+  private readonly reads = new Map<string, { writes: number; read: Promise<unknown> }>();
   /** Writes started without waiting, until they settle. */
   private readonly running = new Set<Promise<void>>();
   /** Rows of new records being stored, until they are (a cover's download may go on). */
@@ -134,8 +183,23 @@ export class DBProvider {
     return this.initDB().then((db) => (this._database = db));
   }
 
-  /** Opens kevora.db, creating its tables when the file is new; null when that fails. */
-  async initDB(): Promise<SqlDatabase | null> {
+  /**
+   * Opens kevora.db, creating its tables when the file is new; null when that fails.
+   * Callers that come while an open is under way, or after one succeeded, share it, so
+   * the file is opened and its indexes made once; a failed open is tried again.
+   */
+  initDB(): Promise<SqlDatabase | null> {
+    if (this.opening) return this.opening;
+    const opening = this.openDB();
+    this.opening = opening;
+    const forget = () => {
+      if (this.opening === opening) this.opening = null;
+    };
+    opening.then((db) => db ?? forget(), forget);
+    return opening;
+  }
+
+  private async openDB(): Promise<SqlDatabase | null> {
     const documents = await platform().files.documentsPath();
     const path = joinPath(documents, 'kevora.db');
     try {
@@ -144,7 +208,7 @@ export class DBProvider {
         onCreate: (created) => this.createTables(created),
       });
       await db.batch(INDEXES.map((sql) => ({ sql })));
-      return db;
+      return new CountedDatabase(db);
     } catch (error) {
       debugPrint(failureLine('initDB', error));
       return null;
@@ -355,27 +419,67 @@ export class DBProvider {
    * order. Links and photos of the whole list are read in one batch.
    */
   async getPosts({ categoryId = null, sync = null }: LoadOptions & { categoryId?: string | null } = {}): Promise<ApiPost[]> {
-    if (sync === true) {
-      await this.postRuns.pass(
-        () => gatePasses(globals.postLastSynced, (now) => (globals.postLastSynced = now)),
-        () => this.syncPosts({ categoryId }),
-      );
-    }
+    return this.orderPosts({ posts: await this.loadPosts({ categoryId, sync }) });
+  }
+
+  /** As getPosts, in no particular order. */
+  private async loadPosts({ categoryId = null, sync = null }: LoadOptions & { categoryId?: string | null }): Promise<ApiPost[]> {
+    if (sync === true) await this.postGate(categoryId);
     return this.guardLoad('getPosts', [], async (db) => {
-      const posts = categoryId == null ? await readUserPosts(db) : await readCategoryPosts(db, categoryId);
-      return this.orderPosts({ posts });
+      if (categoryId != null) return readCategoryPosts(db, categoryId);
+      const read = await this.shared<UserPosts>(db, `posts ${globals.user.id}`, readUserPosts);
+      return [...read.withCategories()];
     });
   }
 
   /** The user's collections, soft-deleted ones included, each with its count of live posts; in row order. */
   async getCategories({ sync = null }: LoadOptions = {}): Promise<ApiCategory[]> {
-    if (sync === true) {
-      await this.categoryRuns.pass(
-        () => gatePasses(globals.categoryLastSynced, (now) => (globals.categoryLastSynced = now)),
-        () => this.syncCategories(),
-      );
-    }
-    return this.guardLoad('getCategories', [], readCategories);
+    if (sync === true) await this.categoryGate();
+    return this.guardLoad('getCategories', [], async (db) => [
+      ...(await this.shared(db, `categories ${globals.user.id}`, readCategories)),
+    ]);
+  }
+
+  private postGate(categoryId: string | null): Promise<void> {
+    return this.postRuns.pass(
+      () => gatePasses(globals.postLastSynced, (now) => (globals.postLastSynced = now)),
+      () => this.syncPosts({ categoryId }),
+    );
+  }
+
+  private categoryGate(): Promise<void> {
+    return this.categoryRuns.pass(
+      () => gatePasses(globals.categoryLastSynced, (now) => (globals.categoryLastSynced = now)),
+      () => this.syncCategories(),
+    );
+  }
+
+  /**
+   * The synchronisation gates of a load of all posts and of the collections, without the
+   * loads: a run of each kind when its gate lets one start, else the run under way. A failed
+   * run fails the call, as it fails a load.
+   */
+  async synchronise(): Promise<void> {
+    await this.postGate(null);
+    await this.categoryGate();
+  }
+
+  /**
+   * A list read that loads arriving while it is under way share, as long as nothing has been
+   * written since it began: the home screen and its two pages load the same lists at once.
+   * The records are shared; each load gets its own list of them.
+   */
+  private shared<T>(db: SqlDatabase, key: string, read: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    const writes = db instanceof CountedDatabase ? db.writes : NaN;
+    const under = this.reads.get(key);
+    if (under && under.writes === writes) return under.read as Promise<T>;
+    const entry = { writes, read: read(db) };
+    this.reads.set(key, entry);
+    const done = () => {
+      if (this.reads.get(key) === entry) this.reads.delete(key);
+    };
+    entry.read.then(done, done);
+    return entry.read;
   }
 
   /** The number of live posts linked to the collection (a deleted link counts); also kept in `postCount`. */
@@ -398,8 +502,8 @@ export class DBProvider {
     const categoryId = globals.categorySelected;
     const ordered =
       categoryId == null
-        ? this.orderPosts({ posts: await this.getPosts(options) })
-        : this.orderCategoryPosts({ posts: await this.getPosts({ ...options, categoryId }) });
+        ? this.orderPosts({ posts: await this.loadPosts(options) })
+        : this.orderCategoryPosts({ posts: await this.loadPosts({ ...options, categoryId }) });
     return ordered.filter((post) => post.deletedAt == null);
   }
 

@@ -16,14 +16,30 @@ const CATEGORY_COLUMNS =
 const USER_POST_IDS = 'SELECT "post_id" FROM "posts" WHERE "user_id" = ?';
 const CATEGORY_POST_IDS = 'SELECT "post_id" FROM "post_categories" WHERE "category_id" = ?';
 
-export async function readUserPosts(db: SqlDatabase): Promise<ApiPost[]> {
+/**
+ * The user's posts with their photos, as read once; `withCategories` gives the records with
+ * their collections as `globals.categories` holds them at the time of the call.
+ */
+export interface UserPosts {
+  withCategories(): ApiPost[];
+}
+
+export async function readUserPosts(db: SqlDatabase): Promise<UserPosts> {
   const userId = globals.user.id;
   const [posts, links, images] = await db.batch([
     { sql: `SELECT ${USER_POST_COLUMNS} FROM "posts" WHERE "user_id" = ?`, params: [userId] },
     ...linkAndImageQueries(USER_POST_IDS, userId),
   ]);
-  const fill = postFiller(links, images);
-  return posts.rows.map((row) => fill(ApiPost.fromMap(row)));
+  const linksByPost = groupByPost(links);
+  const fillImages = imageFiller(images);
+  const records = posts.rows.map((row) => fillImages(ApiPost.fromMap(row)));
+  return {
+    withCategories() {
+      const known = knownCategories();
+      for (const post of records) post.categories = categoriesOfLinks(linksByPost.get(String(post.postId)) ?? [], known);
+      return records;
+    },
+  };
 }
 
 export async function readCategoryPosts(db: SqlDatabase, categoryId: string): Promise<ApiPost[]> {
@@ -67,13 +83,10 @@ function linkAndImageQueries(postIds: string, param: SqlValue): SqlStatement[] {
   ];
 }
 
-/** Sets a post's collections and photos from the batch's rows, each post its own lists. */
-function postFiller(links: SqlResult, images: SqlResult): (post: ApiPost) => ApiPost {
-  const linksByPost = groupByPost(links);
+/** Sets a post's photos from the batch's rows, each post its own list. */
+function imageFiller(images: SqlResult): (post: ApiPost) => ApiPost {
   const imagesByPost = groupByPost(images);
-  const known = knownCategories();
   return (post) => {
-    post.categories = categoriesOfLinks(linksByPost.get(String(post.postId)) ?? [], known);
     try {
       post.images = (imagesByPost.get(String(post.postId)) ?? []).map((row) => ApiImage.fromMap(row));
     } catch (error) {
@@ -82,6 +95,17 @@ function postFiller(links: SqlResult, images: SqlResult): (post: ApiPost) => Api
       post.images = [];
     }
     return post;
+  };
+}
+
+/** Sets a post's collections and photos from the batch's rows, each post its own lists. */
+function postFiller(links: SqlResult, images: SqlResult): (post: ApiPost) => ApiPost {
+  const linksByPost = groupByPost(links);
+  const fillImages = imageFiller(images);
+  const known = knownCategories();
+  return (post) => {
+    post.categories = categoriesOfLinks(linksByPost.get(String(post.postId)) ?? [], known);
+    return fillImages(post);
   };
 }
 

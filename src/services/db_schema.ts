@@ -75,12 +75,16 @@ export const CREATE_TABLES = [
 ];
 
 // The lists read links, photos and counts per user or per collection; the token is
-// looked up by its hash.
+// looked up by its hash. The collections' counts of live posts are read from two covering
+// indexes alone (a collection's links with their posts, each post's deletion time), which
+// replace the index of links by collection that came before them.
 export const INDEXES = [
   'CREATE INDEX IF NOT EXISTS "posts_user_id" ON "posts" ("user_id")',
+  'CREATE INDEX IF NOT EXISTS "posts_post_id_deleted_at" ON "posts" ("post_id", "deleted_at")',
   'CREATE INDEX IF NOT EXISTS "categories_user_id" ON "categories" ("user_id")',
   'CREATE INDEX IF NOT EXISTS "post_categories_post_id" ON "post_categories" ("post_id")',
-  'CREATE INDEX IF NOT EXISTS "post_categories_category_id" ON "post_categories" ("category_id")',
+  'DROP INDEX IF EXISTS "post_categories_category_id"',
+  'CREATE INDEX IF NOT EXISTS "post_categories_category_id_post_id" ON "post_categories" ("category_id", "post_id")',
   'CREATE INDEX IF NOT EXISTS "post_images_post_id" ON "post_images" ("post_id")',
   'CREATE INDEX IF NOT EXISTS "users_authentication_token" ON "users_authentication" ("token")',
 ];

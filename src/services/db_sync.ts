@@ -102,8 +102,10 @@ async function sendPost(store: DBProvider, post: ApiPost | undefined, known: boo
       return;
     }
   }
-  if (known || post.deletedAt == null) {
-    if (!(await store.api.setPostImages({ images: post.images ?? [], postId: post.postId }))) {
+  // A post new to the service has no photos there to remove, so one without photos sends none.
+  const images = post.images ?? [];
+  if (known || (post.deletedAt == null && images.length > 0)) {
+    if (!(await store.api.setPostImages({ images, postId: post.postId }))) {
       debugPrint(`syncPosts: the photos of ${post.postId} did not all reach the service; the post waits for the next run`);
       return;
     }

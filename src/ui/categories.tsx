@@ -64,38 +64,47 @@ export class CategoriesState extends ViewState<CategoriesProps> {
     }
     const load = ++this.#loads;
     this.#running = true;
-    void this.#run(load, {}).then((categories) => {
+    // The grid shows as soon as the collections are read; the posts follow into globals.posts.
+    const show = (categories: ApiCategory[]) => {
+      if (load !== this.#loads) return;
+      this.setState(() => {
+        this._categories = categories;
+        this._loading = this.#pending;
+        this._loaded = true;
+      });
+    };
+    void this.#run(load, {}, show).then((categories) => {
       this.#running = false;
       const again = this.#pending;
       this.#pending = false;
-      if (categories && load === this.#loads) {
-        this.setState(() => {
-          this._categories = categories;
-          this._loading = again;
-          this._loaded = true;
-        });
-      }
+      // A load that failed on its way leaves the overlay until the next one.
+      if (!categories && load === this.#loads) this.setState(() => (this._loading = true));
       if (again) this._load();
     });
   }
 
   /** One load: the live collections, then all posts into `globals.posts`; null when it failed. */
-  async #run(load: number, { sync }: { sync?: boolean }): Promise<ApiCategory[] | null> {
+  async #run(load: number, { sync }: { sync?: boolean }, show?: (categories: ApiCategory[]) => void): Promise<ApiCategory[] | null> {
     try {
-      return await this._setCategories({ sync, load });
+      return await this._setCategories({ sync, load, show });
     } catch (error) {
       debugPrint(`CATEGORIES load failed: ${errorText(error)}`);
       return null;
     }
   }
 
-  async _setCategories({ sync, load = this.#loads }: { sync?: boolean | null; load?: number } = {}): Promise<ApiCategory[]> {
+  async _setCategories({
+    sync,
+    load = this.#loads,
+    show,
+  }: { sync?: boolean | null; load?: number; show?: (categories: ApiCategory[]) => void } = {}): Promise<ApiCategory[]> {
     debugPrint('+++++ _setCategories');
     const withSync = sync !== false;
     const categories = await DBProvider.db.setAndOrderCategories({ sync: withSync });
+    if (load === this.#loads) this._categories = categories;
+    show?.(categories);
     globals.posts = await DBProvider.db.setAndOrderPosts({ sync: withSync });
     shownLists.changed();
-    if (load === this.#loads) this._categories = categories;
     return categories;
   }
 

@@ -46,7 +46,13 @@ export class HomeState extends ViewState {
   _connectivityListener: (() => void) | null = null;
   _positionListener: (() => void) | null = null;
   _lifecycleListener: (() => void) | null = null;
-  #loadsRunning = 0;
+  /**
+   * Rebuilds that give the pages no reason to load again: the busy layer coming and going,
+   * and the one that follows initState, since the pages were just made and load on their own.
+   */
+  _quietRebuilds = 0;
+  #syncsRunning = 0;
+  #started = false;
 
   override initState(): void {
     this._lifecycleListener = appEvents.lifecycle.listen(this._lifecycleMessage);
@@ -60,6 +66,7 @@ export class HomeState extends ViewState {
     void this.getData();
     this._pageController.addListener(this._pageListener);
     void this._setCategories();
+    this._quietRebuilds++;
   }
 
   override dispose(): void {
@@ -74,23 +81,39 @@ export class HomeState extends ViewState {
     else debugPrint(`life cycle: ${state}`);
   };
 
-  /** Loads both lists with synchronisation under "Syncing to remote...". */
+  /**
+   * Synchronises under "Syncing to remote...", then loads both lists from the store: the
+   * collections first, so that the posts find theirs among them.
+   */
   async getData(): Promise<void> {
-    this.#loadsRunning++;
-    this.setState(() => (this._loading = true));
+    // The pages load on their own as the screen starts; later, the rebuild that ends the
+    // synchronisation has them load what it brought, together with the loads below.
+    const pagesReload = this.#started;
+    this.#started = true;
     try {
-      globals.posts = await DBProvider.db.setAndOrderPosts({ sync: true });
-      const categories = await DBProvider.db.setAndOrderCategories({ sync: true });
+      this.#busy(+1);
+      try {
+        await DBProvider.db.synchronise();
+      } finally {
+        this.#busy(-1, pagesReload);
+      }
+      // The gates have just run: the loads need not ask again.
+      const categories = await DBProvider.db.setAndOrderCategories();
       globals.categories = categories;
       this._categories = categories;
+      globals.posts = await DBProvider.db.setAndOrderPosts();
       shownLists.changed();
     } catch (error) {
       // The lists shown stay as they were; the next load tries again.
       debugPrint(`getData failed: ${errorText(error)}`);
-    } finally {
-      this.#loadsRunning--;
-      this.setState(() => (this._loading = this.#loadsRunning > 0));
     }
+  }
+
+  /** The busy layer shows while a synchronisation of this screen runs. */
+  #busy(change: 1 | -1, pagesReload = false): void {
+    this.#syncsRunning += change;
+    if (!pagesReload) this._quietRebuilds++;
+    this.setState(() => (this._loading = this.#syncsRunning > 0));
   }
 
   /** News from the app-wide connectivity listener: the device is offline or not. */
@@ -246,8 +269,8 @@ function screenSize(): { width: number; height: number } {
 export function Home() {
   const state = useViewState(HomeState, {});
   state.build(screenSize());
-  // Each rebuild of this screen asks its pages to load their lists anew.
-  const rebuild = ViewState.version(state);
+  // Each rebuild of this screen asks its pages to load their lists anew, except the quiet ones.
+  const rebuild = ViewState.version(state) - state._quietRebuilds;
   return (
     <div
       style={{

@@ -11,7 +11,7 @@ import { Styles, theme } from '../styles/styles';
 import { ScrollController } from './controllers';
 import { CategoryTile, HeaderSize } from './elements/category_tile';
 import { FadeIn } from './elements/fade_in';
-import { LAST_TILE_SPACE, PostTile, TILE_HEIGHT } from './elements/post_tile';
+import { PostTile, postTileHeight } from './elements/post_tile';
 import { ProgressOverlay } from './elements/progress_overlay';
 import { PullToRefresh } from './elements/pull_to_refresh';
 import { tappable } from './elements/tappable';
@@ -30,6 +30,12 @@ export interface PostsProps {
 
 const NO_POSITION = new Set(['', '-1', '-1.0']);
 
+/** The display settings that decide the list's order. */
+const orderSettings = () =>
+  globals.categorySelected != null
+    ? `collection ${globals.categoryPostOrder} ${globals.categoryPostOrderDirection}`
+    : `all ${globals.postOrder} ${globals.postOrderDirection}`;
+
 type LoadStatus = { kind: 'loading' } | { kind: 'done' } | { kind: 'failed'; message: string };
 
 export class PostsState extends ViewState<PostsProps> {
@@ -41,6 +47,8 @@ export class PostsState extends ViewState<PostsProps> {
   #loads = 0;
   #running = false;
   #pending = false;
+  /** The list as last ordered, what it was ordered from and by which settings. */
+  #ordered: { from: ApiPost[]; by: string; ordered: ApiPost[] } | null = null;
 
   override initState(): void {
     debugPrint('++++++ POSTS init');
@@ -133,10 +141,18 @@ export class PostsState extends ViewState<PostsProps> {
     this._load();
   };
 
-  /** The posts in the page's order again, now that their distances are known. */
+  /**
+   * The posts in the page's order again, now that their distances are known: once per load
+   * and again only when the display settings changed since, not at every build.
+   */
   _listPosts(): ApiPost[] {
     const posts = this._posts ?? [];
-    return globals.categorySelected != null ? DBProvider.db.orderCategoryPosts({ posts }) : DBProvider.db.orderPosts({ posts });
+    const by = orderSettings();
+    if (this.#ordered?.from !== posts || this.#ordered.by !== by) {
+      const ordered = globals.categorySelected != null ? DBProvider.db.orderCategoryPosts({ posts }) : DBProvider.db.orderPosts({ posts });
+      this.#ordered = { from: posts, by, ordered };
+    }
+    return this.#ordered.ordered;
   }
 
   /** Pull-to-refresh: a load with synchronisation, shown with the pull indicator. */
@@ -202,7 +218,8 @@ function List({ state, posts }: { state: PostsState; posts: ApiPost[] }) {
   const virtualizer = useVirtualizer({
     count: posts.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => TILE_HEIGHT + 12 + (index === posts.length - 1 ? LAST_TILE_SPACE - 6 : 0),
+    // Every tile's height is known beforehand, so no tile is measured as it comes in.
+    estimateSize: (index) => postTileHeight(posts[index]!, index === posts.length - 1),
     getItemKey: (index) => posts[index].postId ?? index,
     overscan: 4,
   });
@@ -223,7 +240,6 @@ function List({ state, posts }: { state: PostsState; posts: ApiPost[] }) {
             <div
               key={item.key}
               data-index={item.index}
-              ref={virtualizer.measureElement}
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
             >
               <PostTile post={posts[item.index]} isLast={item.index + 1 === posts.length} onClosed={state._postViewClosed} />

@@ -7,33 +7,77 @@ import {
   type SqlDatabase,
   type SqlDatabaseFactory,
   type SqlResult,
+  type SqlRow,
   type SqlStatement,
   type SqlValue,
 } from '../database';
-import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
+import type { WireResult, WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Request = WithoutId<WorkerRequest>;
+
+/**
+ * What a CPU slow-down of the page does not do to its workers, for measurements only: with
+ * `globalThis.kevoraWorkerSlowdown` set to a rate before the first open, each answer waits
+ * for the time the worker would have needed beyond its own at that rate, the answers one
+ * after another as the worker gives them. `busyMs` sums the worker's own time, `addedMs`
+ * the waits added.
+ */
+interface WorkerTime {
+  rate: number;
+  busyMs: number;
+  addedMs: number;
+}
+
+declare global {
+  var kevoraWorkerSlowdown: number | undefined;
+  var kevoraWorkerTime: WorkerTime | undefined;
+}
+
+function rowsOf(result: WireResult): SqlResult {
+  const { columns } = result;
+  const values: unknown[][] = result.json != null ? JSON.parse(result.json) : (result.values ?? []);
+  const rows = values.map((list) => {
+    const row: SqlRow = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = list[i] as SqlValue;
+    return row;
+  });
+  return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+}
 
 class WorkerClient {
   private readonly worker: Worker;
   private readonly pending = new Map<number, { resolve(r: SqlResult[]): void; reject(e: Error): void }>();
   private nextId = 1;
+  private readonly time: WorkerTime | null;
+  /** When the slowed-down worker would be free again, on the page's clock. */
+  private freeAt = 0;
 
   constructor() {
+    const rate = globalThis.kevoraWorkerSlowdown;
+    this.time = rate == null ? null : (globalThis.kevoraWorkerTime = { rate, busyMs: 0, addedMs: 0 });
     this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
     this.worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
       const answer = event.data;
       const call = this.pending.get(answer.id);
       if (!call) return;
       this.pending.delete(answer.id);
-      if (answer.ok) {
-        call.resolve(answer.results);
-      } else {
-        const error = new Error(answer.error.message);
-        error.name = answer.error.name;
-        call.reject(error);
-      }
+      const settle = () => {
+        if (answer.ok) {
+          call.resolve(answer.results.map(rowsOf));
+        } else {
+          const error = new Error(answer.error.message);
+          error.name = answer.error.name;
+          call.reject(error);
+        }
+      };
+      if (!this.time) return settle();
+      const added = answer.busyMs * Math.max(0, this.time.rate - 1);
+      this.time.busyMs += answer.busyMs;
+      this.time.addedMs += added;
+      if (added === 0) return settle();
+      this.freeAt = Math.max(this.freeAt, performance.now()) + added;
+      setTimeout(settle, this.freeAt - performance.now());
     });
     // A worker that fails to load never answers: fail what waits for it.
     this.worker.addEventListener('error', (event) => {

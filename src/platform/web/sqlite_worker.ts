@@ -2,8 +2,8 @@
 // dedicated worker (synchronous OPFS access handles) and writes each page to OPFS as
 // it changes, so a database survives reloads and browser restarts.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlRow, SqlStatement, SqlValue } from '../database';
-import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
+import type { SqlStatement, SqlValue } from '../database';
+import type { WireResult, WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -57,23 +57,54 @@ function toSqlValue(value: unknown): SqlValue {
   return typeof value === 'bigint' ? Number(value) : (value as SqlValue);
 }
 
-function runStatement(sqlite3: Sqlite3, db: Db, statement: SqlStatement): SqlResult {
+const READING = /^\s*(select|with)\b/i;
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * The rows of a reading statement as one JSON text of value lists, made by SQLite itself:
+ * reading each column through the WASM build's JavaScript costs several times what SQLite
+ * spends on the query. Null when JSON cannot carry the answer (a blob, repeated column
+ * names); the caller then reads the rows one by one. Reals keep all their digits.
+ */
+function rowsAsJson(sqlite3: Sqlite3, db: Db, stmt: Stmt, statement: SqlStatement, columns: string[]): string | null {
+  if (!READING.test(statement.sql) || !sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!)) return null;
+  if (new Set(columns).size !== columns.length) return null;
+  const wrapped = prepare(db, `SELECT json_group_array(json_array(${columns.map(quoted).join(', ')})) FROM (${statement.sql})`);
+  try {
+    if (wrapped.parameterCount > 0) wrapped.bind(statement.params as SqlValue[]);
+    wrapped.step();
+    const json = wrapped.getString(0);
+    wrapped.reset(true);
+    return json;
+  } catch {
+    // Resetting a statement whose step failed repeats that failure.
+    try {
+      wrapped.reset(true);
+    } catch {
+      // the statement is ready for its next use all the same
+    }
+    return null;
+  }
+}
+
+function runStatement(sqlite3: Sqlite3, db: Db, statement: SqlStatement): WireResult {
   const params = statement.params ?? [];
   const stmt = prepare(db, statement.sql);
+  // Same rule as better-sqlite3 in Node: a missing value is an error, not a NULL.
+  if (stmt.parameterCount !== params.length) {
+    throw new RangeError(`expected ${stmt.parameterCount} parameter values, got ${params.length}`);
+  }
+  if (stmt.columnCount > 0) {
+    const columns = stmt.getColumnNames();
+    const json = rowsAsJson(sqlite3, db, stmt, statement, columns);
+    if (json != null) return { columns, json, values: null, changes: 0, lastInsertRowId: 0 };
+  }
   try {
-    // Same rule as better-sqlite3 in Node: a missing value is an error, not a NULL.
-    if (stmt.parameterCount !== params.length) {
-      throw new RangeError(`expected ${stmt.parameterCount} parameter values, got ${params.length}`);
-    }
-    if (params.length > 0) stmt.bind(params);
+    if (params.length > 0) stmt.bind(params as SqlValue[]);
     if (stmt.columnCount > 0) {
-      const rows: SqlRow[] = [];
-      while (stmt.step()) {
-        const row = stmt.get({});
-        for (const key of Object.keys(row)) row[key] = toSqlValue(row[key]);
-        rows.push(row as SqlRow);
-      }
-      return { rows, changes: 0, lastInsertRowId: 0 };
+      const values: SqlValue[][] = [];
+      while (stmt.step()) values.push((stmt.get([]) as unknown[]).map(toSqlValue));
+      return { columns: stmt.getColumnNames(), json: null, values, changes: 0, lastInsertRowId: 0 };
     }
     const pointer = db.pointer!;
     const before = sqlite3.capi.sqlite3_total_changes(pointer);
@@ -82,7 +113,9 @@ function runStatement(sqlite3: Sqlite3, db: Db, statement: SqlStatement): SqlRes
     // changed nothing (DDL, a no-op) must not report it.
     const changed = sqlite3.capi.sqlite3_total_changes(pointer) !== before;
     return {
-      rows: [],
+      columns: [],
+      json: null,
+      values: null,
       changes: changed ? Number(db.changes()) : 0,
       lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(pointer)),
     };
@@ -92,7 +125,7 @@ function runStatement(sqlite3: Sqlite3, db: Db, statement: SqlStatement): SqlRes
   }
 }
 
-async function handle(request: WorkerRequest): Promise<SqlResult[]> {
+async function handle(request: WorkerRequest): Promise<WireResult[]> {
   const { sqlite3, pool } = await ready;
   switch (request.op) {
     case 'open': {
@@ -136,10 +169,12 @@ addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let response: WorkerResponse;
+    const start = performance.now();
     try {
-      response = { id: request.id, ok: true, results: await handle(request) };
+      const results = await handle(request);
+      response = { id: request.id, ok: true, results, busyMs: performance.now() - start };
     } catch (error) {
-      response = { id: request.id, ok: false, error: errorOf(error) };
+      response = { id: request.id, ok: false, error: errorOf(error), busyMs: performance.now() - start };
     }
     postMessage(response);
   });

@@ -8,8 +8,8 @@ export interface MarkerHandle {
   remove(): void;
 }
 
-/** Markers made in one frame, a few ms of the stand-in's work in Chromium. */
-const BATCH = 60;
+/** Markers made in one frame: a few ms of the stand-in's work in Chromium on a slow phone's CPU. */
+export const MARKER_BATCH = 20;
 
 export class VisibleMarkers<H extends MarkerHandle> {
   #all: readonly MapViewMarker[] = [];
@@ -55,7 +55,7 @@ export class VisibleMarkers<H extends MarkerHandle> {
 
   #addBatch = (): void => {
     this.#frame = 0;
-    for (const m of this.#pending.splice(0, BATCH)) {
+    for (const m of this.#pending.splice(0, MARKER_BATCH)) {
       const id = m.id;
       this.#shown.set(id, { handle: this.create(m, () => this.#shown.get(id)?.source.onTap()), source: m });
     }

@@ -38,6 +38,12 @@ const TILE_GAP = 12;
 /** Room under the last tile, clear of the bar's centre button. */
 export const LAST_TILE_SPACE = 96;
 
+/** The height a tile takes in the list: none for a post without photos. */
+export function postTileHeight(post: ApiPost, isLast: boolean): number {
+  if ((post.images ?? []).length === 0) return 0;
+  return TILE_HEIGHT + TILE_GAP / 2 + (isLast ? LAST_TILE_SPACE : TILE_GAP / 2);
+}
+
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 export function PostTile({ post, isLast, onClosed }: PostTileProps) {
