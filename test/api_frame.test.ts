@@ -137,6 +137,16 @@ describe('request frame', () => {
     ]);
   });
 
+  it('a signed-out request carries no "User-ID" or "Token", to the interface or for a picture', async () => {
+    Object.assign(globals.user, { id: null, token: null });
+    await new Api().deletePost('p-1');
+    await new KevoraFile().remoteFileExists('a.jpg');
+    expect(recorder.requests.map((r) => [r.method, 'user-id' in r.headers, 'token' in r.headers, r.headers['client-service']])).toEqual([
+      ['POST', false, false, 'CS-1'],
+      ['HEAD', false, false, 'CS-1'],
+    ]);
+  });
+
   it('escapes ids in a path per segment, keeps a UUID, and refuses dot segments without a request', async () => {
     const api = new Api();
     const uuid = '3f2b8c1e-9a4d-4c6b-8e2f-1a2b3c4d5e6f';

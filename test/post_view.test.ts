@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../src/helpers/debug';
-import { globals } from '../src/models/globals';
+import { globals, type MenuSelected } from '../src/models/globals';
 import { ApiCategory, ApiGeneralResponse, ApiImage, ApiPost } from '../src/models/responses';
 import { installNodePlatform } from '../src/platform/node';
 import { appEvents } from '../src/services/app_events';
@@ -208,7 +208,7 @@ describe('actions', () => {
 });
 
 describe('globals.menuSelected when the view closes', () => {
-  it.each([
+  it.each<[string, MenuSelected, string | null, MenuSelected]>([
     ['a post tile of the two pages', 'details', null, 'home'],
     ['a post tile of an open collection', 'details', 'c1', 'posts'],
     ['a search result', 'search', null, 'search'],

@@ -1,7 +1,8 @@
 // Sign-in, registration, password reset, the social sign-ins and the account change.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { answer, ok, readForm, type ServiceContext } from './context';
+import { readForm, type ServiceContext } from './context';
+import { answer, ok } from './reply';
 import { badRequest, HttpError, isEmailAddress, isMailRecipient, required, type Fields } from './input';
 import type { IdentityProvider } from './providers';
 import { hashPassword, newToken, sameSecret, temporaryPassword, tokenHash, unmatchableHash, verifyPassword } from './secrets';

@@ -1,5 +1,5 @@
 // What every route of the service shares, and the reading of a request's form.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import type { IdentityVerifier } from './providers';
 import { HttpError, type Fields } from './input';
@@ -34,12 +34,6 @@ declare module 'fastify' {
     public?: boolean;
   }
 }
-
-export function answer(reply: FastifyReply, status: number, body: Record<string, unknown>): FastifyReply {
-  return reply.code(status).send({ status, ...body });
-}
-
-export const ok = (reply: FastifyReply, message: string) => answer(reply, 200, { message });
 
 /** Reads a file part to its end and drops it. */
 export async function drain(file: MultipartFile['file']): Promise<void> {

@@ -3,7 +3,8 @@
 // replaces newer data.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { slugify } from '../../src/helpers/slug';
-import { ok, readForm, type ServiceContext } from './context';
+import { readForm, type ServiceContext } from './context';
+import { ok } from './reply';
 import {
   badRequest,
   checkFileName,

@@ -3,7 +3,8 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { drain, ok, readForm, type ServiceContext } from './context';
+import { drain, readForm, type ServiceContext } from './context';
+import { ok } from './reply';
 import { badRequest, checkFileName, checkId, HttpError, listText, requiredId } from './input';
 import { pictureType } from './pictures';
 import { localDateText } from './store';

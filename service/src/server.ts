@@ -8,66 +8,18 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { registerAuthRoutes } from './auth_routes';
-import { answer, type ServiceContext } from './context';
+import type { ServiceContext } from './context';
 import { registerDataRoutes } from './data_routes';
 import { HttpError } from './input';
 import { registerPictureRoutes } from './picture_routes';
 import { PictureStore } from './pictures';
-import { IdentityVerifier, standInProviders, type ProviderSettingsMap } from './providers';
+import { IdentityVerifier, standInProviders } from './providers';
+import { answer } from './reply';
 import { sameSecret, tokenHash } from './secrets';
-import { defaultClientCredentials } from './settings';
+import { defaultClientCredentials, type ServiceOptions, type Timeouts } from './settings';
 import { registerStandInRoutes, STAND_IN_PREFIX } from './stand_in_routes';
 import { ServiceStore, type Mail } from './store';
-import { DEFAULT_LIMITS, makeThrottles, type ThrottleLimits } from './throttle';
-
-export interface ServiceOptions {
-  /** 0 picks a free port. */
-  port?: number;
-  host?: string;
-  /** Folder of the service's database and pictures. */
-  dataDir: string;
-  /** The client credentials; by default the app's development values from .env. */
-  clientService?: string;
-  authKey?: string;
-  /** The app's client text sent as "hash" by the reset and the social sign-ins; checked when set. */
-  clientHash?: string | null;
-  /** Identity providers trusted by the social sign-ins; none by default. */
-  providers?: ProviderSettingsMap;
-  /** The built app to serve at "/". */
-  staticDir?: string | null;
-  tokenLifetimeMs?: number;
-  resetLifetimeMs?: number;
-  /** Largest picture accepted, in bytes. */
-  maxUploadBytes?: number;
-  /**
-   * Development and tests: serves the outside services' stand-ins under /stand-in/ and
-   * trusts the stand-in identity provider, whose key is in the repository. Loopback only,
-   * for requests to a loopback name only, and never beside configured providers.
-   */
-  standIns?: boolean;
-  /**
-   * The proxies whose "X-Forwarded-For" names the client (addresses, ranges or "loopback",
-   * comma-separated); none by default, so every client is keyed by its own address.
-   */
-  trustProxy?: string;
-  /** The clock of tokens, resets, throttles and identity tokens (tests move it). */
-  now?: () => number;
-  /** Waits on that clock (the sign-in's delays). */
-  sleep?: (ms: number) => Promise<void>;
-  limits?: Partial<ThrottleLimits>;
-  timeouts?: Partial<Timeouts>;
-  /** Lines about the outbox and account deletions. */
-  log?: (line: string) => void;
-}
-
-export interface Timeouts {
-  /** A connection with nothing sent or received for this long is closed (stalled headers or bodies). */
-  idleMs: number;
-  /** The headers of a request must be in by then. */
-  headersMs: number;
-  /** A whole request, body included, must be in by then. */
-  requestMs: number;
-}
+import { DEFAULT_LIMITS, makeThrottles } from './throttle';
 
 export const DEFAULT_TIMEOUTS: Timeouts = { idleMs: 20_000, headersMs: 15_000, requestMs: 10 * 60_000 };
 

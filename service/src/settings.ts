@@ -1,11 +1,12 @@
-// Settings of the local service. The client credentials default to the app's
-// development values in the repository's .env (and .env.local), so the two agree.
+// The local service's options and how the environment gives them. The client credentials
+// default to the app's development values in the repository's .env (and .env.local), so
+// the two agree.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import type { ProviderSettingsMap } from './providers';
-import type { ServiceOptions } from './server';
+import type { ThrottleLimits } from './throttle';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -17,6 +18,55 @@ export function appEnv(root = repoRoot): Record<string, string> {
     if (existsSync(file)) Object.assign(values, parseEnv(readFileSync(file, 'utf8')));
   }
   return values;
+}
+
+export interface ServiceOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Folder of the service's database and pictures. */
+  dataDir: string;
+  /** The client credentials; by default the app's development values from .env. */
+  clientService?: string;
+  authKey?: string;
+  /** The app's client text sent as "hash" by the reset and the social sign-ins; checked when set. */
+  clientHash?: string | null;
+  /** Identity providers trusted by the social sign-ins; none by default. */
+  providers?: ProviderSettingsMap;
+  /** The built app to serve at "/". */
+  staticDir?: string | null;
+  tokenLifetimeMs?: number;
+  resetLifetimeMs?: number;
+  /** Largest picture accepted, in bytes. */
+  maxUploadBytes?: number;
+  /**
+   * Development and tests: serves the outside services' stand-ins under /stand-in/ and
+   * trusts the stand-in identity provider, whose key is in the repository. Loopback only,
+   * for requests to a loopback name only, and never beside configured providers.
+   */
+  standIns?: boolean;
+  /**
+   * The proxies whose "X-Forwarded-For" names the client (addresses, ranges or "loopback",
+   * comma-separated); none by default, so every client is keyed by its own address.
+   */
+  trustProxy?: string;
+  /** The clock of tokens, resets, throttles and identity tokens (tests move it). */
+  now?: () => number;
+  /** Waits on that clock (the sign-in's delays). */
+  sleep?: (ms: number) => Promise<void>;
+  limits?: Partial<ThrottleLimits>;
+  timeouts?: Partial<Timeouts>;
+  /** Lines about the outbox and account deletions. */
+  log?: (line: string) => void;
+}
+
+export interface Timeouts {
+  /** A connection with nothing sent or received for this long is closed (stalled headers or bodies). */
+  idleMs: number;
+  /** The headers of a request must be in by then. */
+  headersMs: number;
+  /** A whole request, body included, must be in by then. */
+  requestMs: number;
 }
 
 export interface ClientCredentials {

@@ -3,7 +3,7 @@
 // shape from a small table of places, or with what a test set for the query. It keeps
 // the queries it received (without the key) for the test to read.
 import type { FastifyInstance } from 'fastify';
-import { KEPT_ENTRIES, keepLatest } from './stand_in_routes';
+import { KEPT_ENTRIES, keepLatest } from './stand_in_kept';
 
 interface Place {
   formatted: string;

@@ -8,14 +8,6 @@ import { registerGeocodingStandIn } from './stand_in_geocoding';
 
 export const STAND_IN_PREFIX = '/stand-in/';
 
-/** What a stand-in keeps for tests to read: the latest entries only, so nobody can grow it. */
-export const KEPT_ENTRIES = 200;
-
-export function keepLatest<T>(list: T[], entry: T): void {
-  list.push(entry);
-  if (list.length > KEPT_ENTRIES) list.splice(0, list.length - KEPT_ENTRIES);
-}
-
 export function registerStandInRoutes(app: FastifyInstance, context: ServiceContext): void {
   registerGraphMe(app, context);
   registerStaticMapStandIn(app);

@@ -1,7 +1,7 @@
 // Static-map stand-in: answers every picture request with one small PNG and keeps the
 // latest queries (the key only as given or not), so browser tests can check what the app asked for.
 import type { FastifyInstance } from 'fastify';
-import { keepLatest } from './stand_in_routes';
+import { keepLatest } from './stand_in_kept';
 
 const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWM4//gwVsQwtCQAdFudQbGnzt8AAAAASUVORK5CYII=',

@@ -4,7 +4,7 @@
 // once (a mail's recipients), and a full store must refuse rather than forget a live counter,
 // none of which that library's limiter offers.
 import type { FastifyReply } from 'fastify';
-import { answer } from './context';
+import { answer } from './reply';
 
 export interface Limit {
   max: number;

@@ -1,6 +1,6 @@
 // The stand-ins keep only a bounded list of what they were asked, and never the map key.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEPT_ENTRIES } from '../src/stand_in_routes';
+import { KEPT_ENTRIES } from '../src/stand_in_kept';
 import { testService, type TestService } from './support';
 
 let service: TestService;

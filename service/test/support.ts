@@ -3,7 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { startService, type RunningService, type ServiceOptions } from '../src/server';
+import { startService, type RunningService } from '../src/server';
+import type { ServiceOptions } from '../src/settings';
 
 export const CLIENT = { 'Client-Service': 'C0FFEE0000000000000000000000A', 'Auth-Key': 'BEEF00000000000000000000000B1' };
 

@@ -63,6 +63,9 @@ const SYNC_STAMP_LEAD_MS = 1_000_000;
 
 export type UserMap = { id: string | null; token: string | null; email: string | null; position?: Position | null };
 
+/** What the home screen and its header show; the pages opened from it set their own. */
+export type MenuSelected = 'home' | 'posts' | 'map' | 'details' | 'add' | 'add_kevora' | 'search' | 'settings';
+
 class Globals {
   baseUrl = setting('VITE_BASE_URL');
   httpClientService = setting('VITE_HTTP_CLIENT_SERVICE');
@@ -79,7 +82,7 @@ class Globals {
   private _categoryLastSynced: DateTime | null = null;
   private _postLastSynced: DateTime | null = null;
 
-  menuSelected = 'home';
+  menuSelected: MenuSelected = 'home';
   categorySelected: string | null = null;
   categoryColumns = 2;
   postColumns = 0;

@@ -2,28 +2,24 @@
 // photos, e-mailing a post and changing the account. Every call completes with null
 // when its request fails or its answer cannot be read.
 import { DateTime, toSQLDate } from '../helpers/date_time';
-import { debugEnabled, debugPrint } from '../helpers/debug';
+import { debugPrint } from '../helpers/debug';
 import { redactSecrets } from '../helpers/redact';
 import { globals, Order, OrderDirection } from '../models/globals';
 import {
   apiCategoriesFromJson,
   apiGeneralResponseFromJson,
   apiPostsFromJson,
-  decodeBody,
   type ApiCategory,
   type ApiGeneralResponse,
   type ApiImage,
   type ApiPost,
 } from '../models/responses';
 import { platform } from '../platform';
-import type { HttpClient, HttpResponse } from '../platform/http';
+import type { HttpClient } from '../platform/http';
+import { orderList } from './db_lists';
 import { KevoraFile } from './file';
-
-/** Time allowed for an answer: a service that never answers must not hold a list load or the sync. */
-export const API_TIMEOUT_MS = 30_000;
-
-const FORM_TYPE = 'application/x-www-form-urlencoded';
-const FORM_TYPE_UTF8 = `${FORM_TYPE}; charset=utf-8`;
+import { categoryIds, postFields, SYNC_FORM } from './post_form';
+import { ANSWER_TIMEOUT_MS, requestHeaders, serviceRequest, succeeded, type FormField, type ServiceAnswer } from './service_client';
 
 /** An answer as `changeAccount` hands it over. */
 export interface ApiResponse {
@@ -32,41 +28,14 @@ export interface ApiResponse {
   body: string;
 }
 
-type Field = [name: string, value: string | null | undefined];
-
-/** name=value pairs in order, UTF-8, space as "+"; a value sent unchanged must be there. */
-function encodeForm(fields: readonly Field[]): string {
-  const params = new URLSearchParams();
-  for (const [name, value] of fields) {
-    if (value == null) throw new TypeError(`The form value "${name}" is absent`);
-    params.append(name, value);
-  }
-  return params.toString();
-}
-
 const dateText = (value: DateTime | null | undefined) => toSQLDate(value);
 const deletedText = (value: DateTime | null | undefined) => (value == null ? '' : toSQLDate(value));
-
-/** Compact JSON array of the collections' ids, in list order. */
-function categoryIds(categories: readonly ApiCategory[] | null | undefined): string {
-  if (categories == null) throw new TypeError('The post has no list of collections');
-  return JSON.stringify(
-    categories.map((category) => {
-      if (category.categoryId == null) throw new TypeError('A collection without an id');
-      return category.categoryId;
-    }),
-  );
-}
 
 /** One path segment from an id: a UUID stays as it is, anything else is escaped. */
 function segment(id: string | null | undefined): string {
   if (id == null || id === '' || id === '.' || id === '..') throw new TypeError(`Not an id for an address: ${JSON.stringify(id)}`);
   return encodeURIComponent(id);
 }
-
-const succeeded = (status: number | null) => status != null && status >= 200 && status <= 299;
-
-const answerText = (response: HttpResponse) => decodeBody(response.body, response.headers['content-type']);
 
 export class Api {
   /** Kept for the life of the Api; `setPostCategories` sends through it. */
@@ -76,10 +45,10 @@ export class Api {
   readonly headers: Record<string, string>;
   private readonly timeoutMs: number;
 
-  constructor({ file, timeoutMs = API_TIMEOUT_MS }: { file?: KevoraFile; timeoutMs?: number } = {}) {
+  constructor({ file, timeoutMs = ANSWER_TIMEOUT_MS }: { file?: KevoraFile; timeoutMs?: number } = {}) {
     this.client = platform().http;
     this.file = file ?? new KevoraFile();
-    this.headers = frameHeaders(false);
+    this.headers = requestHeaders('user', 'empty form');
     this.timeoutMs = timeoutMs;
   }
 
@@ -95,27 +64,25 @@ export class Api {
 
   /** Sorts the list in place by the collection-post order, reversed in place when descending. */
   orderCategoryPosts(posts: ApiPost[]): ApiPost[] {
-    const key = categoryPostKey(globals.categoryPostOrder);
-    posts.sort((a, b) => compareKeys(key(a), key(b)));
+    orderList(posts, { key: categoryPostKey(globals.categoryPostOrder) }, OrderDirection.ascending);
     if (globals.categoryPostOrderDirection === OrderDirection.descending) posts.reverse();
     return posts;
   }
 
-  private async send(
+  private send(
     call: string,
     path: string,
-    fields: readonly Field[] | null,
-    { client = platform().http, headers }: { client?: HttpClient; headers?: Record<string, string> } = {},
-  ): Promise<HttpResponse> {
-    const body = fields ? encodeForm(fields) : undefined;
-    const url = globals.baseUrl + path;
-    debugPrint(`Api.${call}: ${url}`);
-    return client.send({
-      method: 'POST',
-      url,
-      headers: headers ? { ...headers, 'content-type': body != null ? FORM_TYPE_UTF8 : FORM_TYPE } : frameHeaders(body != null),
-      body,
+    fields: readonly FormField[] | null,
+    { client, headers, logAnswer }: { client?: HttpClient; headers?: Record<string, string>; logAnswer?: boolean } = {},
+  ): Promise<ServiceAnswer> {
+    return serviceRequest({
+      label: `Api.${call}`,
+      path,
+      as: headers ? { headers } : 'user',
+      body: { form: fields },
       timeoutMs: this.timeoutMs,
+      client,
+      logAnswer,
     });
   }
 
@@ -128,29 +95,22 @@ export class Api {
     }
   }
 
-  private async status(call: string, path: string, fields: readonly Field[] | null): Promise<number | null> {
-    return this.guarded(async () => {
-      const response = await this.send(call, path, fields);
-      debugPrint(`Api.${call} answered ${response.status}`);
-      return response.status;
-    });
+  private async status(call: string, path: string, fields: readonly FormField[] | null): Promise<number | null> {
+    return this.guarded(async () => (await this.send(call, path, fields)).status);
   }
 
   private async decoded<T>(
     call: string,
     path: string,
-    fields: readonly Field[] | null,
+    fields: readonly FormField[] | null,
     decode: (text: string) => T,
     { noAnswerOn401 = false, client }: { noAnswerOn401?: boolean; client?: HttpClient } = {},
     headers?: Record<string, string>,
   ): Promise<T | null> {
     return this.guarded(async () => {
-      const response = await this.send(call, path, fields, { client, headers });
-      const text = answerText(response);
-      // A list answer can run to megabytes: redacted only when the line goes somewhere.
-      if (debugEnabled()) debugPrint(`Api.${call} answered ${response.status}: ${redactSecrets(text)}`);
+      const response = await this.send(call, path, fields, { client, headers, logAnswer: true });
       if (noAnswerOn401 && response.status === 401) return null;
-      return decode(text);
+      return decode(response.text);
     });
   }
 
@@ -163,11 +123,11 @@ export class Api {
   }
 
   async createPost(post: ApiPost): Promise<number | null> {
-    return this.guarded(async () => this.status('createPost', 'post/create', [['post_id', post.postId], ...postFields(post)]));
+    return this.guarded(async () => this.status('createPost', 'post/create', [['post_id', post.postId], ...postFields(post, SYNC_FORM)]));
   }
 
   async updatePost(post: ApiPost): Promise<number | null> {
-    return this.guarded(async () => this.status('updatePost', `post/update/${segment(post.postId)}`, postFields(post)));
+    return this.guarded(async () => this.status('updatePost', `post/update/${segment(post.postId)}`, postFields(post, SYNC_FORM)));
   }
 
   async deletePost(postId: string | null): Promise<number | null> {
@@ -259,7 +219,6 @@ export class Api {
           ['created_at', toSQLDate(DateTime.now())],
           ['updated_at', toSQLDate(DateTime.now())],
         ]);
-        debugPrint(`Api.setPostImages answered ${response.status}`);
         recorded = succeeded(response.status);
         await this.file.uploadFile(image.image!);
         uploaded = true;
@@ -291,52 +250,22 @@ export class Api {
 
   async changeAccount({ password, username }: { password: string | null; username: string | null }): Promise<ApiResponse | null> {
     return this.guarded(async () => {
-      const response = await this.send('changeAccount', 'auth/update/', [
-        ['username', username],
-        ['password', password],
-      ]);
-      const body = answerText(response);
-      debugPrint(`Api.changeAccount answered ${response.status}: ${redactSecrets(body)}`);
-      return { status: response.status, headers: response.headers, body };
+      const response = await this.send(
+        'changeAccount',
+        'auth/update/',
+        [
+          ['username', username],
+          ['password', password],
+        ],
+        { logAnswer: true },
+      );
+      return { status: response.status, headers: response.headers, body: response.text };
     });
   }
 }
 
-/** The five headers of a request, with the signed-in user of this moment. */
-function frameHeaders(withBody: boolean): Record<string, string> {
-  const headers: Record<string, string> = {
-    'content-type': withBody ? FORM_TYPE_UTF8 : FORM_TYPE,
-    'Client-Service': globals.httpClientService,
-    'Auth-Key': globals.httpAuthKey,
-  };
-  // A header cannot carry "none": a signed-out request goes without it.
-  if (globals.user.id != null) headers['User-ID'] = globals.user.id;
-  if (globals.user.token != null) headers['Token'] = globals.user.token;
-  return headers;
-}
-
-/** The post form after "post_id", shared by create and update. */
-function postFields(post: ApiPost): Field[] {
-  return [
-    ['title', post.title],
-    ['comment', post.comment ?? ''],
-    ['address', post.address ?? ''],
-    ['city', post.city ?? ''],
-    ['state', post.state ?? ''],
-    ['country', post.country ?? ''],
-    ['latitude', post.latitude ?? 'null'],
-    ['longitude', post.longitude ?? 'null'],
-    ['categories', categoryIds(post.categories)],
-    ['created_at', dateText(post.createdAt)],
-    ['updated_at', dateText(post.updatedAt)],
-    ['deleted_at', deletedText(post.deletedAt)],
-  ];
-}
-
-type SortKey = string | number | null;
-
 // Posts from the service carry no distance: that order goes by title too.
-function categoryPostKey(order: Order): (post: ApiPost) => SortKey {
+function categoryPostKey(order: Order): (post: ApiPost) => string | number | null {
   switch (order) {
     case Order.created:
       return (post) => post.createdAt?.microsecondsSinceEpoch ?? null;
@@ -346,10 +275,4 @@ function categoryPostKey(order: Order): (post: ApiPost) => SortKey {
     case Order.distance:
       return (post) => post.title?.toLowerCase() ?? null;
   }
-}
-
-/** Values in plain order; a post without the value sorts after those with it. */
-function compareKeys(a: SortKey, b: SortKey): number {
-  if (a == null || b == null) return a == null ? (b == null ? 0 : 1) : -1;
-  return a < b ? -1 : a > b ? 1 : 0;
 }

@@ -6,8 +6,9 @@ import { globals } from '../models/globals';
 import { ImageDetails } from '../models/responses';
 import { platform } from '../platform';
 import { baseName, joinPath } from '../platform/files';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
+import type { HttpClient } from '../platform/http';
 import { type DecodedImage, uprightNearest, uprightSize } from '../platform/image';
+import { accepted, serviceRequest, ServiceError, succeeded, userClient } from './service_client';
 
 const FOLDERS = ['orig', 'tmp', 'thumb'] as const;
 // deleteFile also clears a `big` copy, a folder nothing here writes.
@@ -17,7 +18,6 @@ type Folder = (typeof FOLDERS)[number] | 'big';
 const KEPT = { minWidth: 2000, minHeight: 2000, quality: 90, keepExif: true };
 const THUMB = { minWidth: 400, minHeight: 400, quality: 90, keepExif: false };
 const THUMB_WIDTH = 400;
-const UPLOAD_TIMEOUT_MS = 10_000;
 
 // Names reach paths from the service and from stored records, so only this form is let
 // near the file system: no separators, no "..", nothing hidden.
@@ -100,8 +100,6 @@ function parseContentLength(text: string | undefined): number {
   return Number(text);
 }
 
-const succeeded = (answer: HttpResponse) => answer.status >= 200 && answer.status <= 299;
-
 /** Whether the local copy is the newer one; fails when either time is missing. */
 function localIsNewer(details: ImageDetails): boolean {
   if (!details.localLastModified || !details.remoteLastModified) {
@@ -110,21 +108,8 @@ function localIsNewer(details: ImageDetails): boolean {
   return details.localLastModified.isAfter(details.remoteLastModified);
 }
 
-/** The headers of a request to the service's interface, on behalf of the signed-in user. */
-function serviceHeaders(): Record<string, string> {
-  return {
-    'Client-Service': globals.httpClientService,
-    'Auth-Key': globals.httpAuthKey,
-    'User-ID': globals.user.id ?? '',
-    Token: globals.user.token ?? '',
-  };
-}
-
-/** The service serves a picture only to its owner, so picture requests say who asks. */
-function pictureClient(): HttpClient {
-  const http = platform().http;
-  return { send: (request: HttpRequest) => http.send({ ...request, headers: { ...request.headers, ...serviceHeaders() } }) };
-}
+// The service serves a picture only to its owner, so picture requests say who asks.
+const pictureClient = userClient;
 
 function pictureAddress(name: string): string {
   if (!PICTURE_NAME.test(name)) throw new BadPictureNameError(name);
@@ -275,23 +260,21 @@ export class KevoraFile {
     }
     const files = platform().files;
     const bytes = await files.readBytes(picturePath(await files.documentsPath(), 'orig', name));
-    const answer = await platform().http.send({
-      method: 'POST',
-      url: `${globals.baseUrl}post/image/upload`,
-      headers: serviceHeaders(),
-      body: { multipart: [{ name: 'file', filename: name, contentType: 'application/octet-stream', bytes }] },
-      connectTimeoutMs: UPLOAD_TIMEOUT_MS,
-      timeoutMs: UPLOAD_TIMEOUT_MS,
+    const answer = await serviceRequest({
+      label: `uploadFile: ${name}`,
+      path: 'post/image/upload',
+      as: 'user',
+      body: { multipart: [], files: [{ name: 'file', filename: name, contentType: 'application/octet-stream', bytes }] },
+      logAnswer: true,
     });
-    if (!succeeded(answer)) throw new Error(`Upload of ${name} refused with status ${answer.status}`);
-    debugPrint(`uploadFile: ${name} answered`, new TextDecoder().decode(answer.body));
+    accepted(answer, `Upload of ${name}`);
   }
 
   /** Fetches an address into a file; failures and refusals are logged and leave no file. */
   async download2(client: HttpClient, address: string, targetPath: string): Promise<void> {
     try {
       const answer = await client.send({ method: 'GET', url: address, followRedirects: false });
-      if (!succeeded(answer)) {
+      if (!succeeded(answer.status)) {
         debugPrint(`download2: ${address} answered ${answer.status}`);
         return;
       }
@@ -346,7 +329,7 @@ export class KevoraFile {
     } else {
       debugPrint(`downloadFile: the service's ${name} is as new or newer`);
       const answer = await pictureClient().send({ method: 'GET', url: pictureAddress(name) });
-      if (!succeeded(answer)) throw new Error(`Download of ${name} answered ${answer.status}`);
+      if (!succeeded(answer.status)) throw new ServiceError(`Download of ${name}`, answer.status);
       // Decoded before it replaces anything: bytes that are no picture must not cost the kept copy.
       const image = await platform().image.codec.decode(answer.body);
       const documents = await platform().files.documentsPath();

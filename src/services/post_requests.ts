@@ -1,23 +1,13 @@
 // The post editor's own requests to the service: the post form ("post/create/",
 // "post/update/<id>"), the removal of photos ("post/images/delete") and the upload of
-// new photos ("post/image/upload"). Multipart bodies, 10 s to connect and 10 s for the
-// answer; a failed connection, a time-out or a status outside 200 to 299 fails the request.
-import { debugPrint } from '../helpers/debug';
-import { bracketList, formDateText, idListJson } from '../helpers/post_text';
-import { redactSecrets } from '../helpers/redact';
-import { globals } from '../models/globals';
+// new photos ("post/image/upload"). Multipart bodies sent as the user under the upload
+// time limits; a failed connection, a time-out or a status outside 200 to 299 fails the request.
+import { bracketList, idListJson } from '../helpers/post_text';
 import type { ApiPost } from '../models/responses';
 import { platform } from '../platform';
 import type { MultipartPart } from '../platform/http';
-
-export const EDITOR_TIMEOUT_MS = 10_000;
-
-export class EditorRequestError extends Error {
-  constructor(readonly path: string, readonly status: number) {
-    super(`${path} answered ${status}`);
-    this.name = 'EditorRequestError';
-  }
-}
+import { EDITOR_FORM, postFields } from './post_form';
+import { accepted, serviceRequest, type FormField } from './service_client';
 
 /** A new photo as the upload sends it. */
 export interface UploadPhoto {
@@ -30,65 +20,20 @@ export interface UploadPhoto {
   keptPath: string;
 }
 
-type Field = [name: string, value: string | null | undefined];
-
-function headers(): Record<string, string> {
-  return {
-    'Client-Service': globals.httpClientService,
-    'Auth-Key': globals.httpAuthKey,
-    'User-ID': globals.user.id ?? '',
-    Token: globals.user.token ?? '',
-  };
-}
-
 async function send(
   path: string,
-  fields: readonly Field[],
+  fields: readonly FormField[],
   files: MultipartPart[] = [],
   onSendProgress?: (sent: number, total: number) => void,
 ): Promise<void> {
-  // A value of none is left out of the form.
-  const parts: MultipartPart[] = [
-    ...fields.filter((f): f is [string, string] => f[1] != null).map(([name, value]) => ({ name, value })),
-    ...files,
-  ];
-  debugPrint(`KevoraEdit: ${path}`);
-  const answer = await platform().http.send({
-    method: 'POST',
-    url: globals.baseUrl + path,
-    headers: headers(),
-    body: { multipart: parts },
-    connectTimeoutMs: EDITOR_TIMEOUT_MS,
-    timeoutMs: EDITOR_TIMEOUT_MS,
-    onSendProgress,
-  });
-  debugPrint(`KevoraEdit: ${path} answered ${answer.status}`, redactSecrets(new TextDecoder().decode(answer.body)));
-  if (answer.status < 200 || answer.status > 299) throw new EditorRequestError(path, answer.status);
-}
-
-/** The post form, in the order the service reads it; the save has filled every field. */
-function postForm(post: ApiPost): Field[] {
-  const ids = (post.categories ?? []).map((category) => category.categoryId ?? '');
-  return [
-    ['post_id', post.postId],
-    ['title', post.title ?? ''],
-    ['comment', post.comment ?? ''],
-    ['address', post.address ?? ''],
-    ['city', post.city ?? ''],
-    ['country', post.country ?? ''],
-    ['latitude', post.latitude ?? '-1'],
-    ['longitude', post.longitude ?? '-1'],
-    ['categories', idListJson(ids)],
-    ['created_at', post.createdAt && formDateText(post.createdAt)],
-    ['updated_at', post.updatedAt && formDateText(post.updatedAt)],
-    ['deleted_at', post.deletedAt && formDateText(post.deletedAt)],
-  ];
+  const answer = await serviceRequest({ label: 'KevoraEdit', path, as: 'user', body: { multipart: fields, files }, onSendProgress, logAnswer: true });
+  accepted(answer, path);
 }
 
 export const PostRequests = {
-  createPost: (post: ApiPost) => send('post/create/', postForm(post)),
+  createPost: (post: ApiPost) => send('post/create/', postFields(post, EDITOR_FORM)),
 
-  updatePost: (postId: string, post: ApiPost) => send(`post/update/${encodeURIComponent(postId)}`, postForm(post)),
+  updatePost: (postId: string, post: ApiPost) => send(`post/update/${encodeURIComponent(postId)}`, postFields(post, EDITOR_FORM)),
 
   deleteImages: (imageIds: readonly string[]) => send('post/images/delete', [['image_ids', idListJson(imageIds)]]),
 

@@ -1,11 +1,7 @@
 // The sign-in requests' frame, and the signed-in user as the preferences keep it.
-import { debugPrint } from '../helpers/debug';
 import { globals } from '../models/globals';
-import { decodeBody } from '../models/responses';
 import { platform } from '../platform';
-
-/** Time allowed for an answer: a service that never answers must not hold the sign-in screen. */
-export const SIGN_IN_TIMEOUT_MS = 30_000;
+import { serviceRequest } from './service_client';
 
 export interface SignInAnswer {
   status: number;
@@ -17,22 +13,9 @@ export interface SignInAnswer {
  * token). Rejects when the service cannot be reached; any status resolves.
  */
 export async function postSignIn(path: string, fields: readonly [name: string, value: string][]): Promise<SignInAnswer> {
-  const url = globals.baseUrl + path;
-  // Never the form: it holds the password.
-  debugPrint(`sign-in request: ${url}`);
-  const response = await platform().http.send({
-    method: 'POST',
-    url,
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-      'Client-Service': globals.httpClientService,
-      'Auth-Key': globals.httpAuthKey,
-    },
-    body: new URLSearchParams(fields.map(([name, value]) => [name, value])).toString(),
-    timeoutMs: SIGN_IN_TIMEOUT_MS,
-  });
-  debugPrint(`sign-in answer: ${url} ${response.status}`);
-  return { status: response.status, body: decodeBody(response.body, response.headers['content-type']) };
+  // The answer is never logged: it holds the token, and the form the password.
+  const answer = await serviceRequest({ label: 'sign-in request', path, as: 'client', body: { form: fields } });
+  return { status: answer.status, body: answer.text };
 }
 
 export interface StoredUser {

@@ -4,7 +4,7 @@
 // connection and the device's position for the whole app.
 import { useLayoutEffect, useRef } from 'react';
 import { debugPrint, errorText } from '../helpers/debug';
-import { globals, HeaderType, Order, OrderDirection } from '../models/globals';
+import { globals, HeaderType, Order, OrderDirection, type MenuSelected } from '../models/globals';
 import { ApiPost, type ApiCategory } from '../models/responses';
 import { appEvents, type LifecycleState } from '../services/app_events';
 import { DBProvider } from '../services/db';
@@ -238,7 +238,7 @@ export class HomeState extends ViewState {
     });
   };
 
-  _setStateCallback = (menu: string): void => {
+  _setStateCallback = (menu: MenuSelected): void => {
     this.setState(() => {
       globals.menuSelected = menu;
       this._openCategory = null;

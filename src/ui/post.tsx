@@ -3,7 +3,7 @@
 import { useRef } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { debugPrint } from '../helpers/debug';
-import { globals } from '../models/globals';
+import { globals, type MenuSelected } from '../models/globals';
 import { ApiPost, type ApiGeneralResponse } from '../models/responses';
 import { platform } from '../platform';
 import { appEvents } from '../services/app_events';
@@ -78,9 +78,9 @@ export class PostState extends ViewState<PostProps> {
   _hasLocation = false;
   _staticMapUrl = '';
   /** What `globals.menuSelected` named before this view opened; put back however it closes. */
-  _menuSelectedBefore = 'home';
+  _menuSelectedBefore: MenuSelected = 'home';
   /** The value last known to this view: a different one at the end was written by a screen below. */
-  _menuSelectedSeen = 'home';
+  _menuSelectedSeen: MenuSelected = 'home';
   _stopConnectivity: (() => void) | null = null;
 
   /** The screen's logical height. */

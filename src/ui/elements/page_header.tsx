@@ -1,7 +1,7 @@
 // The shared top bar: a title (with the live count on the home screen's two pages), the
 // settings button or the back arrow at the left, the display button at the right and the
 // page dots of the home screen.
-import { globals, HeaderType } from '../../models/globals';
+import { globals, HeaderType, type MenuSelected } from '../../models/globals';
 import { Styles, theme } from '../../styles/styles';
 import { useViewState } from '../hooks';
 import { Settings } from '../settings';
@@ -15,7 +15,7 @@ export interface PageHeaderProps {
   /** The title of the types `collection`, `login`, `blurb` and `offline`. */
   title?: string | null;
   /** Called with "home" by the back arrow of a `collection` header. */
-  onMenuSelected?: ((menu: string) => void) | null;
+  onMenuSelected?: ((menu: MenuSelected) => void) | null;
   /** Called with the display-options overlay's refresh flag. */
   needsRefresh?: ((needsRefresh: boolean) => void) | null;
 }
