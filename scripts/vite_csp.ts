@@ -3,6 +3,7 @@
 // maps, the Graph API, the reachability test) and, when the build has the real map, the
 // hosts Google's Maps JavaScript API documents for an allowlist policy. The dev server
 // leaves the policy out: its module reloading runs inline scripts.
+import path from 'node:path';
 import type { Plugin } from 'vite';
 
 const POLICY = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(" \/>)/;
@@ -64,8 +65,12 @@ export function contentSecurityPolicy(): Plugin {
       env = config.env;
       serving = config.command === 'serve';
     },
-    transformIndexHtml(html) {
-      if (!POLICY.test(html)) throw new Error('index.html has no Content-Security-Policy');
+    transformIndexHtml(html, { filename }) {
+      // Only the app's own page must carry the policy; a bench's bare page beside it need not.
+      if (!POLICY.test(html)) {
+        if (path.basename(filename) === 'index.html') throw new Error('index.html has no Content-Security-Policy');
+        return html;
+      }
       if (serving) return html.replace(POLICY, '');
       return html.replace(POLICY, (_all, open: string, policy: string, close: string) => open + withSources(policy, outsideSources(env)) + close);
     },
