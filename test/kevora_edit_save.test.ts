@@ -58,9 +58,9 @@ async function storedPost({ onService }: { onService: boolean }): Promise<ApiPos
   const images: ApiImage[] = [];
   for (const n of [1, 2]) {
     const id = crypto.randomUUID();
-    const kept = await DBProvider.db.file.saveFile(await place(device, `old_${n}.jpg`, await photo()), id);
-    images.push(new ApiImage({ imageId: id, image: path.basename(kept), latitude: '-1.0', longitude: '-1.0' }));
-    if (onService) await second.upload(path.basename(kept), await readFile(kept));
+    const { fileName, keptPath } = await DBProvider.db.file.saveFile(await place(device, `old_${n}.jpg`, await photo()), id);
+    images.push(new ApiImage({ imageId: id, image: fileName, latitude: '-1.0', longitude: '-1.0' }));
+    if (onService) await second.upload(fileName, await readFile(keptPath));
   }
   const postId = crypto.randomUUID();
   if (onService) {

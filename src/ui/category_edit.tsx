@@ -9,7 +9,6 @@ import { slugify } from '../helpers/slug';
 import { globals } from '../models/globals';
 import { ApiCategory } from '../models/responses';
 import { platform } from '../platform';
-import { baseName } from '../platform/files';
 import { Api } from '../services/api';
 import { DBProvider } from '../services/db';
 import { KevoraFile } from '../services/file';
@@ -245,7 +244,7 @@ export class CategoryEditState extends ViewState<CategoryEditProps> {
       const previous = category.image;
       try {
         // The stored name keeps the picture's extension only when it passes the picture-name rule, else ".jpg".
-        category.image = baseName(await this._file.saveFile(file, globals.uuid.v4()));
+        category.image = (await this._file.saveFile(file, globals.uuid.v4())).fileName;
       } catch (error) {
         // Nothing is written for a picture that cannot be stored; the form stays as it was.
         debugPrint('_updateCategory: the cover could not be stored', error);
