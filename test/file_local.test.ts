@@ -100,8 +100,8 @@ describe('saveFile', () => {
   it('writes a kept copy (EXIF kept, upright) and a thumbnail under the id and the source extension', async () => {
     // A "." in a folder name must not end up in the picture's name.
     const source = await placeFixture('big_orientation_6.jpg', docs.at('tmp', 'camera.roll', 'IMG_0001.JPG'));
-    const kept = await file.saveFile(source, 'abc');
-    expect(kept).toBe(docs.at('orig', 'abc.JPG'));
+    const { fileName, keptPath: kept } = await file.saveFile(source, 'abc');
+    expect([fileName, kept]).toEqual(['abc.JPG', docs.at('orig', 'abc.JPG')]);
     expect(await listing('orig')).toEqual(['abc.JPG']);
     expect(await listing('thumb')).toEqual(['abc.JPG']);
 

@@ -206,6 +206,14 @@ describe('the address', () => {
     expect([state._showEnterHint, state._showNoCoordinates, state._showCoordinates].filter(Boolean)).toHaveLength(1);
   });
 
+  it('typing an address into a post without a position changes the hint line at once, before any look-up', () => {
+    const opened = new ApiPost({ postId: 'p', title: 't', address: '', latitude: null, longitude: null, categories: [], images: [] });
+    const { state } = openEditor({ post: opened }, clock);
+    expect([state._showEnterHint, state._showNoCoordinates]).toEqual([true, false]);
+    state._addressChanged('Somewhere');
+    expect([state._showEnterHint, state._showNoCoordinates]).toEqual([false, true]);
+  });
+
   it('the clear icon drops the address and the position', () => {
     const opened = new ApiPost({ postId: 'p', title: 't', address: 'Here', latitude: '51.0', longitude: '1.0', categories: [], images: [] });
     const { state } = openEditor({ post: opened }, clock);

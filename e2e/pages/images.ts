@@ -41,8 +41,7 @@ const api = {
     const documents = await adapters.files.documentsPath();
     const source = `${documents}/tmp/${sourceName}`;
     await adapters.files.writeBytes(source, bytes(list));
-    const kept = await file.saveFile(source, id);
-    const name = kept.slice(kept.lastIndexOf('/') + 1);
+    const { keptPath: kept, fileName: name } = await file.saveFile(source, id);
     return {
       kept,
       orig: Array.from(await adapters.files.readBytes(kept)),

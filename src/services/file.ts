@@ -25,6 +25,12 @@ const PICTURE_NAME = /^[A-Za-z0-9_-]+\.[A-Za-z0-9]{1,8}$/;
 const EXTENSION = /^\.[A-Za-z0-9]{1,8}$/;
 const DEFAULT_EXTENSION = '.jpg';
 
+/** A picture kept in `orig` (and `thumb`): its name there, on the service and in its record, and the kept copy's path. */
+export interface KeptPicture {
+  fileName: string;
+  keptPath: string;
+}
+
 export class BadPictureNameError extends Error {
   constructor(name: string) {
     super(`Not a picture file name: ${JSON.stringify(name)}`);
@@ -141,8 +147,8 @@ export class KevoraFile {
     return files.exists(picturePath(await files.documentsPath(), 'orig', name));
   }
 
-  /** Stores a picture as a kept copy plus a thumbnail; gives the kept copy's path. */
-  async saveFile(file: string, name: string): Promise<string> {
+  /** Stores a picture as a kept copy plus a thumbnail; gives its name and the kept copy's path. */
+  async saveFile(file: string, name: string): Promise<KeptPicture> {
     const files = platform().files;
     const documents = await files.documentsPath();
     const fileName = name + extensionOf(file);
@@ -155,7 +161,7 @@ export class KevoraFile {
     started = Date.now();
     await this.createThumbnail(file, thumbPath);
     debugPrint(`saveFile: thumbnail ${fileName} in ${Date.now() - started} ms`);
-    return keptPath;
+    return { fileName, keptPath };
   }
 
   /** Writes the compressor's thumbnail of a source picture to a path; gives that path. */

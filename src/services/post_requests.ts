@@ -6,18 +6,15 @@ import { bracketList, idListJson } from '../helpers/post_text';
 import type { ApiPost } from '../models/responses';
 import { platform } from '../platform';
 import type { MultipartPart } from '../platform/http';
+import type { KeptPicture } from './file';
 import { EDITOR_FORM, postFields } from './post_form';
 import { accepted, serviceRequest, type FormField } from './service_client';
 
 /** A new photo as the upload sends it. */
-export interface UploadPhoto {
+export interface UploadPhoto extends KeptPicture {
   id: string;
   latitude: string;
   longitude: string;
-  /** Its file name, the same in `orig`, on the service and in its record. */
-  fileName: string;
-  /** The kept copy in `orig`. */
-  keptPath: string;
 }
 
 async function send(

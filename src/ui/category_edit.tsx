@@ -1,18 +1,15 @@
 // The collection editor: creates a collection, or retitles, describes, re-covers or
-// deletes one. Saving is local first: the cover goes into the image folders and the row
-// into the store before anything is sent, and a cover that does not reach the service
-// now is sent later by the synchronisation together with its collection.
+// deletes one. The save and the delete themselves are the collection save's; the editor
+// owns the form, the busy flag, the dialogs and the closing.
 import type { CSSProperties } from 'react';
 import { DateTime } from '../helpers/date_time';
 import { debugPrint } from '../helpers/debug';
-import { slugify } from '../helpers/slug';
 import { globals } from '../models/globals';
 import { ApiCategory } from '../models/responses';
 import { platform } from '../platform';
-import { baseName } from '../platform/files';
 import { Api } from '../services/api';
-import { DBProvider } from '../services/db';
 import { KevoraFile } from '../services/file';
+import { CoverNotKeptError, deleteCategory, saveCategory } from '../services/category_save';
 import { discardIntakeFile } from '../services/intake';
 import { inputBorderCss, Styles, theme } from '../styles/styles';
 import { FocusController, ScrollController, TextController } from './controllers';
@@ -229,90 +226,35 @@ export class CategoryEditState extends ViewState<CategoryEditProps> {
     });
   };
 
-  /** The save: cover into the image folders, the row into the store, then the service; closes with the saved copy. */
+  /** The save, run by the collection save; closes with the saved copy. */
   async _updateCategory(): Promise<void> {
-    debugPrint(`_updateCategory offline: ${globals.isOffline}`);
     this.setState(() => (this._saving = true));
     this._scrollController.jumpTo(0);
-    const category = this._category;
-    const isNew = this.props.category == null;
-    // A new collection without a description is sent as "", never as the text "null".
-    category.description ??= '';
-
-    let coverToSend: string | null = null;
-    if (this._imageFile != null) {
-      const file = this._imageFile;
-      const previous = category.image;
-      try {
-        // The stored name keeps the picture's extension only when it passes the picture-name rule, else ".jpg".
-        category.image = baseName(await this._file.saveFile(file, globals.uuid.v4()));
-      } catch (error) {
-        // Nothing is written for a picture that cannot be stored; the form stays as it was.
-        debugPrint('_updateCategory: the cover could not be stored', error);
-        category.image = previous;
-        this.setState(() => {
-          this._saving = false;
-          this._imageFile = null;
-          this._coverView = previous ? { fileName: previous } : null;
-          this._isValid = this._validate();
-        });
-        await discardIntakeFile(file);
-        this._storeFailedDialog();
-        return;
-      }
-      this._imageFile = null;
-      await discardIntakeFile(file);
-      coverToSend = category.image;
+    // The taken cover is the save's from here: it keeps a copy and removes the file.
+    const coverFile = this._imageFile;
+    const previous = this._category.image;
+    this._imageFile = null;
+    const answer = await saveCategory({ category: this._category, isNew: this.props.category == null, coverFile, file: this._file, api: this._api });
+    if (answer instanceof CoverNotKeptError) {
+      // The form stays as it was, without the picture.
+      this.setState(() => {
+        this._saving = false;
+        this._coverView = previous ? { fileName: previous } : null;
+        this._isValid = this._validate();
+      });
+      this._storeFailedDialog();
+      return;
     }
-
-    const now = DateTime.now();
-    category.updatedAt = now;
-    if (isNew) {
-      category.createdAt = now;
-      category.slug = slugify(category.title ?? '');
-    }
-    // Issued before the list below is read, which therefore sees it; the store runs its statements in order.
-    const store = DBProvider.db;
-    if (isNew) store.background('insertCategory', store.insertCategory({ category }));
-    else store.background('updateCategory', store.updateCategory({ category }));
-
-    if (!globals.isOffline) {
-      let coverSent = true;
-      if (coverToSend != null) {
-        try {
-          await this._file.uploadFile(coverToSend);
-        } catch (error) {
-          coverSent = false;
-          debugPrint('_updateCategory: the cover upload failed; the synchronisation sends it with the collection', error);
-        }
-      }
-      if (coverSent) {
-        const answer = isNew ? await this._api.createCategory(category) : await this._api.updateCategory(category);
-        debugPrint('_updateCategory answer', JSON.stringify(answer?.toMap() ?? null));
-      }
-    }
-
-    globals.menuSelected = 'home';
-    globals.categorySelected = category.categoryId;
-    const loaded = await DBProvider.db.getCategories();
-    globals.categories = DBProvider.db.orderCategories({ categories: loaded });
     this.setState(() => (this._saving = false));
-    this.navigator.pop(category);
+    this.navigator.pop(answer);
   }
 
-  /** The soft delete, locally and then on the service; closes with `CategoryDeleted`. */
+  /** The soft delete, run by the collection save; closes with `CategoryDeleted`. */
   async _deleteCategory(): Promise<void> {
-    debugPrint('_deleteCategory');
     this.setState(() => (this._saving = true));
     this._scrollController.jumpTo(0);
     const category = this.props.category!;
-    await DBProvider.db.setToDeletedCategory({ category });
-    if (!globals.isOffline) await this._api.deleteCategory(category.categoryId);
-    this.setState();
-    globals.posts = await DBProvider.db.setAndOrderPosts();
-    globals.categories = await DBProvider.db.setAndOrderCategories();
-    globals.categorySelected = null;
-    globals.menuSelected = 'home';
+    await deleteCategory({ category, api: this._api });
     this.navigator.pop(new CategoryDeleted(category));
   }
 }

@@ -1,21 +1,17 @@
 // The post editor: a new post or a change of one, on a working copy that only the save
 // writes to the local store and then, online, to the service.
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import { DateTime, toSQLDate } from '../helpers/date_time';
 import { debugPrint } from '../helpers/debug';
 import { coordinatesLine, dateRowText, isNoPositionMark, numberText, photoFileName } from '../helpers/post_text';
-import { slugify } from '../helpers/slug';
 import { globals, type Position } from '../models/globals';
 import { ApiCategory, ApiImage, ApiPost } from '../models/responses';
 import { platform } from '../platform';
-import { baseName } from '../platform/files';
 import type { GeocodedAddress } from '../platform/geocoding';
 import { Api } from '../services/api';
-import { DBProvider } from '../services/db';
 import type { ExifResult } from '../services/exif_info';
 import { KevoraFile } from '../services/file';
-import { copyKeptPicture, emptyTmp, ImageServiceError, PictureRefusedError, takeInPhoto } from '../services/photo_intake';
-import { PostRequests, type UploadPhoto } from '../services/post_requests';
+import { emptyTmp, ImageServiceError, PictureRefusedError, takeInPhoto } from '../services/photo_intake';
+import { deletePost, DeviceError, FIRST_COLLECTION_TITLE, savePost, type NewPhoto } from '../services/post_save';
 import { inputBorderCss, Styles, theme } from '../styles/styles';
 import { Curves, frameScheduler, reducedMotion, type Curve } from './animation';
 import { FocusController, ScrollController, TextController } from './controllers';
@@ -36,7 +32,7 @@ export interface KevoraEditProps {
 }
 
 /** A photo taken in during this visit, not saved yet. */
-export class AddedImage {
+export class AddedImage implements NewPhoto {
   constructor(
     /** Its `imageId` once saved, and the stem of its file name. */
     readonly id: string,
@@ -59,7 +55,7 @@ export const TEXTS = {
   noCollections:
     'Because you don’t have any Collections, your first one will be created automatically, which you can edit later...',
   saveHint: 'You have add an image and assign it to at least one Collection to save...',
-  firstCollection: 'Your first Collection',
+  firstCollection: FIRST_COLLECTION_TITLE,
   whoops: 'Whoops!',
   somethingWrong: 'Something went wrong, please try again later...',
   pictureRefused: 'This picture can’t be opened. Please choose another one.',
@@ -70,23 +66,6 @@ const deleteMessage = (collections: number) =>
   (collections > 1
     ? 'This Kevora is in other collections, deleting this Kevora will delete it from all of them. Are you sure you want to delete this Kevora?\n'
     : 'Are you sure you want to delete this Kevora?\n') + 'You can’t undo this!';
-
-/** A local write that did not leave the store as the save wrote it. */
-class LocalWriteError extends Error {
-  constructor(what: string) {
-    super(`The local store does not hold ${what}`);
-    this.name = 'LocalWriteError';
-  }
-}
-
-const sameIds = (a: readonly (string | null)[], b: readonly (string | null)[]) =>
-  a.length === b.length && [...a].sort().join('\n') === [...b].sort().join('\n');
-
-/** One post as the store holds it now; null when it has none or cannot read it. */
-async function storedPost(postId: string | null): Promise<ApiPost | null> {
-  if (postId == null) return null;
-  return (await DBProvider.db.getStoredPosts({ postIds: [postId] })).get(postId) ?? null;
-}
 
 /** The user's collections that are not deleted. */
 const liveCategories = () => (globals.categories ?? []).filter((c) => c.deletedAt == null);
@@ -226,7 +205,7 @@ export class KevoraEditState extends ViewState<KevoraEditProps> {
     this._addressController.text = text;
     this._post.address = text;
     this._hasChanges = true;
-    this.setState();
+    this.setState(() => this._setShowCoordinates());
   };
 
   /** The clear icon, and an address field emptied by hand: no address, no position. */
@@ -338,6 +317,18 @@ export class KevoraEditState extends ViewState<KevoraEditProps> {
     const image = this._imageToRemove;
     this._post.images = (this._post.images ?? []).filter((i) => i !== image);
     this.setState(() => (this._imageToRemove = null));
+  };
+
+  /** A REMOVE tap under a saved photo. */
+  _removeTapped = (image: ApiImage) => {
+    this._imageToRemove = image;
+    this._removeImage();
+  };
+
+  /** A REMOVE tap under a new photo. */
+  _removeNewTapped = (image: AddedImage) => {
+    this._newImageToRemove = image;
+    this._removeNewImage();
   };
 
   _removeNewImage = () => {
@@ -555,146 +546,41 @@ export class KevoraEditState extends ViewState<KevoraEditProps> {
     this._task = this._updatePost();
   }
 
-  /**
-   * The save. Every local step comes first (the kept copies, the first collection, the row
-   * with its links and photos in one write, the removed photos' files), then the service
-   * hears of it; a service failure leaves the rest to the synchronisation.
-   */
+  /** The save, run by the post save; the editor owns only the overlay, the dialogs and the closing. */
   async _updatePost(): Promise<void> {
     this.setState(() => {
       this._showProgress = true;
       this._progressPercent = null;
     });
     animateScroll(this._scrollController, 0, 150, easeInOut);
-    const post = this._post;
-    const now = DateTime.now();
-    post.postId ??= globals.uuid.v4();
-    post.title ??= '';
-    post.comment ??= '';
-    post.address ??= '';
-    post.city ??= '';
-    post.country ??= '';
-    post.latitude ??= '-1';
-    post.longitude ??= '-1';
-    post.createdAt ??= now;
-    post.updatedAt = now;
-    post.deletedAt = null;
-    const keptImages = [...(post.images ?? [])];
-    const currentIds = new Set(keptImages.map((i) => i.imageId));
-    const removed = (this.props.post?.images ?? []).filter((i) => i.imageId != null && !currentIds.has(i.imageId));
-
-    const uploads: UploadPhoto[] = [];
-    let firstCategory: ApiCategory | null = null;
-    let written = false;
-    try {
-      await this._keepNewImages(uploads);
-      if (!this._rowExists && liveCategories().length === 0) {
-        firstCategory = await this._createFirstCategory({ cover: uploads.at(-1)!.fileName });
-      }
-      const saved = new ApiPost({ ...post, images: [...keptImages, ...this._newImageRecords(uploads)] });
-      await this._writeLocally(saved);
-      written = true;
+    const answer = await savePost({
+      post: this._post,
+      opened: this.props.post ?? null,
+      rowExists: this._rowExists,
+      newImages: this._newImages,
+      file: this._file,
+      api: this._api,
+      onProgress: this._uploadProgress,
+    });
+    const saved = answer instanceof DeviceError ? answer.saved : answer;
+    this._rowExists ||= saved != null || (answer instanceof DeviceError && answer.rowExists);
+    if (saved) {
       this._post = saved;
       this._newImages = [];
-      for (const image of removed) await this._file.deleteFile(image.image!);
-    } catch (error) {
-      debugPrint('KevoraEdit: the save failed on the device', error);
-      // Kept copies that no stored photo names would only take room; a retry makes them again.
-      if (!written) for (const u of uploads) await this._file.deleteFile(u.fileName).catch(() => undefined);
+    }
+    if (answer instanceof DeviceError) {
       this.setState(() => {
         this._showProgress = false;
         this._isSaving = false;
         this._showDelete = this._rowExists;
+        // The save filled the working copy's empty position.
+        this._setShowCoordinates();
       });
       this._showWhoops(TEXTS.somethingWrong);
       return;
     }
-
-    if (!globals.isOffline) {
-      try {
-        await this._send({ removed: removed.map((i) => i.imageId!), firstCategory, uploads });
-      } catch (error) {
-        debugPrint('KevoraEdit: the service did not take the save; the synchronisation sends it later', error);
-      }
-    }
-
-    globals.posts = await DBProvider.db.setAndOrderPosts();
-    if (this._isNew || uploads.length === 0) globals.categories = await DBProvider.db.setAndOrderCategories();
     this.setState(() => (this._showProgress = false));
-    await this._close(this._post);
-  }
-
-  /** Each new photo kept in `orig` and `thumb`, added to what the upload sends as it is kept. */
-  async _keepNewImages(uploads: UploadPhoto[]): Promise<void> {
-    for (const photo of this._newImages) {
-      const keptPath = await this._file.saveFile(photo.file, photo.id);
-      uploads.push({ id: photo.id, latitude: photo.latitude, longitude: photo.longitude, fileName: baseName(keptPath), keptPath });
-    }
-  }
-
-  /** `_addImagesToPost`: the new photos' records, in the order they came. */
-  _newImageRecords(uploads: readonly UploadPhoto[]): ApiImage[] {
-    return uploads.map((u) => new ApiImage({ imageId: u.id, image: u.fileName, latitude: u.latitude, longitude: u.longitude }));
-  }
-
-  /** The row, its links and its photos in one write, then read back: the store holds all of it or none. */
-  async _writeLocally(post: ApiPost): Promise<void> {
-    const db = DBProvider.db;
-    if (this._rowExists) await db.updatePost({ post, keepUpdatedAt: true });
-    else await db.insertPost({ post });
-    const stored = await storedPost(post.postId);
-    if (stored) this._rowExists = true;
-    if (
-      !stored ||
-      toSQLDate(stored.updatedAt) !== toSQLDate(post.updatedAt) ||
-      !sameIds((stored.images ?? []).map((i) => i.imageId), (post.images ?? []).map((i) => i.imageId)) ||
-      !sameIds([...new Set((stored.categories ?? []).map((c) => c.categoryId))], [...new Set((post.categories ?? []).map((c) => c.categoryId))])
-    ) {
-      throw new LocalWriteError(`the post ${post.postId} as saved`);
-    }
-  }
-
-  /** "Your first Collection", with a cover of its own: a copy of the last new photo's kept file. */
-  async _createFirstCategory({ cover }: { cover: string }): Promise<ApiCategory> {
-    const categoryId = globals.uuid.v4();
-    const now = DateTime.now();
-    const category = new ApiCategory({
-      categoryId,
-      title: TEXTS.firstCollection,
-      image: await copyKeptPicture(cover, globals.uuid.v4()),
-      description: '',
-      slug: slugify(TEXTS.firstCollection),
-      createdAt: now,
-      updatedAt: now,
-      postCount: 1,
-      deletedAt: null,
-    });
-    this._post.categories = [category];
-    await DBProvider.db.insertCategory({ category });
-    globals.categories = [category];
-    return category;
-  }
-
-  /** The service's side of the save, in order; the first failure ends it. */
-  async _send({ removed, firstCategory, uploads }: { removed: string[]; firstCategory: ApiCategory | null; uploads: UploadPhoto[] }): Promise<void> {
-    const post = this._post;
-    if (removed.length > 0) await PostRequests.deleteImages(removed);
-    if (firstCategory) {
-      await this._api.createCategory(firstCategory);
-      await this._file.uploadFile(firstCategory.image!);
-    }
-    if (this._isNew) await PostRequests.createPost(post);
-    else await PostRequests.updatePost(this.props.post!.postId!, post);
-    await this._uploadNewImages(post.postId!, uploads);
-  }
-
-  /** The new photos in one multipart upload, then the registration of all the post's photos. */
-  async _uploadNewImages(postId: string, uploads: UploadPhoto[]): Promise<boolean> {
-    if (uploads.length === 0) return false;
-    await PostRequests.uploadImages(postId, uploads, this._uploadProgress);
-    // After the upload: the registration finds every new picture already there and sends none again.
-    await this._api.setPostImages({ postId, images: this._post.images ?? [] });
-    return true;
+    await this._close(answer);
   }
 
   /** Progress reports may come many times a frame; the overlay is rebuilt once per frame. */
@@ -708,14 +594,10 @@ export class KevoraEditState extends ViewState<KevoraEditProps> {
   };
 
   async _deletePost(): Promise<void> {
-    const opened = this.props.post!;
     this.setState(() => (this._showProgress = true));
     animateScroll(this._scrollController, 0, 150, easeInOut);
-    const db = DBProvider.db;
-    await db.setToDeletedPost({ post: opened });
-    const stored = await storedPost(opened.postId);
-    if (!stored || stored.deletedAt == null) {
-      debugPrint('KevoraEdit: the delete failed on the device');
+    const answer = await deletePost({ post: this.props.post!, api: this._api });
+    if (answer instanceof DeviceError) {
       this.navigator.pop();
       this.setState(() => {
         this._showProgress = false;
@@ -724,9 +606,6 @@ export class KevoraEditState extends ViewState<KevoraEditProps> {
       this._showWhoops(TEXTS.somethingWrong);
       return;
     }
-    if (!globals.isOffline) await this._api.deletePost(opened.postId);
-    globals.posts = await db.setAndOrderPosts();
-    globals.categories = await db.setAndOrderCategories();
     globals.menuSelected = 'home';
     // The dialog, the editor and the page it was opened from (never the first page).
     const below = this._route && this.navigator.routeBelow(this._route);
@@ -795,7 +674,6 @@ export function KevoraEdit(props: KevoraEditProps) {
   const addressFocus = useFocus(state._addressFocus);
   const notesFocus = useFocus(state._notesFocus);
   const scroll = useScroll(state._scrollController);
-  state._setShowCoordinates();
   const isNew = state._isNew;
   const opened = props.post ?? null;
   const busy = state._isSaving;
@@ -839,7 +717,7 @@ export function KevoraEdit(props: KevoraEditProps) {
               {saved.map((image) => (
                 <PhotoTile
                   key={image.imageId ?? image.image}
-                  onRemove={photoCount >= 2 && !busy ? () => ((state._imageToRemove = image), state._removeImage()) : null}
+                  onRemove={photoCount >= 2 && !busy ? () => state._removeTapped(image) : null}
                 >
                   <KevoraImage fileName={image.image ?? ''} width={120} height={120} boxFit="cover" alt={title} />
                 </PhotoTile>
@@ -847,7 +725,7 @@ export function KevoraEdit(props: KevoraEditProps) {
               {[...state._newImages].reverse().map((image) => (
                 <PhotoTile
                   key={image.id}
-                  onRemove={photoCount >= 2 && !busy ? () => ((state._newImageToRemove = image), state._removeNewImage()) : null}
+                  onRemove={photoCount >= 2 && !busy ? () => state._removeNewTapped(image) : null}
                 >
                   <BytesImage bytes={image.preview} alt={title} />
                 </PhotoTile>
