@@ -15,8 +15,8 @@ import { failureLine, groupByPost, notNullFailure, nowText } from './db_common';
  */
 type PostColumnKind = 'key' | 'owner' | 'title' | 'slug' | 'text' | 'coordinate' | 'date' | 'updateTime';
 
-type PostRecordField = 'postId' | 'title' | 'slug' | 'comment' | 'address' | 'city' | 'state' | 'country' |
-  'latitude' | 'longitude' | 'createdAt' | 'updatedAt' | 'deletedAt';
+/** The record's fields that hold a text or a date, the ones a column can hold. */
+type PostRecordField = { [K in keyof ApiPost]: ApiPost[K] extends string | DateTime | null ? K : never }[keyof ApiPost];
 
 interface PostColumn {
   column: string;
