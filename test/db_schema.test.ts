@@ -120,7 +120,9 @@ describe('upgrading the local database', () => {
     ['INSERT INTO "posts" VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', ['p1', 'u1', 'Gate', 'gate', 'a note', 'Main St 1', 'Ghent', '', 'Belgium', 51.05, 3.72, '2021-01-02 03:04:05', '2021-01-03 00:00:00', null]],
     ['INSERT INTO "users_authentication" VALUES (?, ?, ?, ?, ?)', ['u1', 'tok', '2021-01-09 00:00:00', '2021-01-02 00:00:00', '2021-01-02 00:00:00']],
   ];
-  const ADD_ZIP = { version: 2, statements: ['ALTER TABLE "posts" ADD COLUMN "zip" text(20) DEFAULT \'\''] };
+  // A version after the last one, as the next change to the tables would add it.
+  const NEXT = SCHEMA_VERSION + 1;
+  const ADD_NOTE = { version: NEXT, statements: ['ALTER TABLE "posts" ADD COLUMN "test_note" text DEFAULT \'none\''] };
 
   const dump = async (db: SqlDatabase) =>
     Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await db.query(`SELECT * FROM "${t}" ORDER BY rowid`)])));
@@ -148,45 +150,48 @@ describe('upgrading the local database', () => {
     installNodePlatform({ documentsDir: dir });
     DBProvider.reset();
     const db = (await DBProvider.db.initDB())!;
-    expect(await dump(db)).toEqual(before);
+    // Every row and value stays; columns that later versions add may come beside them.
+    expect(await dump(db)).toMatchObject(before);
     expect(before.posts).toHaveLength(1);
     expect(await version(db)).toBe(SCHEMA_VERSION);
     const indexes = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'");
     expect(indexes).toHaveLength(7);
   });
 
-  it('brings a file of version 1 up to a later version once, keeping its rows', async () => {
+  it('brings a file of version 1 up to the next version once, keeping its rows', async () => {
     const { file, rows: before } = await versionOneFile();
     const factory = new NodeDatabaseFactory();
     const upgrades: number[][] = [];
     const options = {
-      version: 2,
+      version: NEXT,
       onCreate: () => Promise.reject(new Error('an existing file is never created again')),
       onUpgrade: async (db: SqlDatabase, from: number, to: number) => {
         upgrades.push([from, to]);
-        await migrate(db, from, [...MIGRATIONS, ADD_ZIP]);
+        await migrate(db, from, [...MIGRATIONS, ADD_NOTE]);
       },
     };
     const db = await factory.open(file, options);
-    expect(await dump(db)).toEqual({ ...before, posts: before.posts.map((post: object) => ({ ...post, zip: '' })) });
-    expect(await version(db)).toBe(2);
+    const after = await dump(db);
+    expect(after).toMatchObject(before);
+    expect(after.posts.map((post: { test_note: string }) => post.test_note)).toEqual(['none']);
+    expect(await version(db)).toBe(NEXT);
     await db.close();
 
     const again = await factory.open(file, options);
-    expect(await version(again)).toBe(2);
-    expect(upgrades).toEqual([[1, 2]]);
+    expect(await version(again)).toBe(NEXT);
+    expect(upgrades).toEqual([[1, NEXT]]);
     await again.close();
   });
 
   it('runs every migration, in order, on a new file', async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'kevora-db-'));
     const db = await new NodeDatabaseFactory().open(path.join(dir, 'kevora.db'), {
-      version: 2,
-      onCreate: (created) => migrate(created, 0, [...MIGRATIONS, ADD_ZIP]),
+      version: NEXT,
+      onCreate: (created) => migrate(created, 0, [...MIGRATIONS, ADD_NOTE]),
     });
     const columns = await db.query('SELECT name FROM pragma_table_info(\'posts\')');
-    expect(columns.at(-1)).toEqual({ name: 'zip' });
-    expect(await version(db)).toBe(2);
+    expect(columns.at(-1)).toEqual({ name: 'test_note' });
+    expect(await version(db)).toBe(NEXT);
     await db.close();
   });
 });
