@@ -265,9 +265,10 @@ test('a file of an older version is upgraded once in the worker, keeping its row
     const options = {
       version: 2,
       onCreate: () => Promise.reject(new Error('created again')),
-      onUpgrade: async (db: { execute(sql: string): Promise<void> }, from: number, to: number) => {
+      // As the store upgrades: the steps in one transaction.
+      onUpgrade: async (db: { batch(statements: { sql: string }[]): Promise<unknown> }, from: number, to: number) => {
         upgrades.push([from, to]);
-        await db.execute('ALTER TABLE "t" ADD COLUMN "n" integer DEFAULT 7');
+        await db.batch([{ sql: 'ALTER TABLE "t" ADD COLUMN "n" integer DEFAULT 7' }]);
       },
     };
     const upgraded = await database.open(file, options);

@@ -7,7 +7,7 @@ import { installPlatform } from '../src/platform';
 import type { SqlDatabase } from '../src/platform/database';
 import { installNodePlatform, NodeDatabaseFactory } from '../src/platform/node';
 import { DBProvider } from '../src/services/db';
-import { CREATE_TABLES, migrate, MIGRATIONS, SCHEMA_VERSION } from '../src/services/db_schema';
+import { CREATE_TABLES, createSchema, MIGRATIONS, SCHEMA_VERSION, upgradeSchema } from '../src/services/db_schema';
 
 async function freshStore() {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'kevora-db-'));
@@ -167,7 +167,7 @@ describe('upgrading the local database', () => {
       onCreate: () => Promise.reject(new Error('an existing file is never created again')),
       onUpgrade: async (db: SqlDatabase, from: number, to: number) => {
         upgrades.push([from, to]);
-        await migrate(db, from, [...MIGRATIONS, ADD_NOTE]);
+        await upgradeSchema(db, from, [...MIGRATIONS, ADD_NOTE]);
       },
     };
     const db = await factory.open(file, options);
@@ -183,11 +183,24 @@ describe('upgrading the local database', () => {
     await again.close();
   });
 
+  it('leaves a file of version 1 as it was when a step of its upgrade fails, to be tried again', async () => {
+    const { file, rows: before } = await versionOneFile();
+    const factory = new NodeDatabaseFactory();
+    const failing = { version: NEXT, statements: [...ADD_NOTE.statements, 'INSERT INTO "nowhere" VALUES (1)'] };
+    await expect(
+      factory.open(file, { version: NEXT, onUpgrade: (db, from) => upgradeSchema(db, from, [...MIGRATIONS, failing]) }),
+    ).rejects.toThrow(/no such table: nowhere/);
+    const kept = await factory.open(file, { version: 1 });
+    expect(await dump(kept)).toEqual(before);
+    expect(await version(kept)).toBe(1);
+    await kept.close();
+  });
+
   it('runs every migration, in order, on a new file', async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'kevora-db-'));
     const db = await new NodeDatabaseFactory().open(path.join(dir, 'kevora.db'), {
       version: NEXT,
-      onCreate: (created) => migrate(created, 0, [...MIGRATIONS, ADD_NOTE]),
+      onCreate: (created) => createSchema(created, [...MIGRATIONS, ADD_NOTE]),
     });
     const columns = await db.query('SELECT name FROM pragma_table_info(\'posts\')');
     expect(columns.at(-1)).toEqual({ name: 'test_note' });

@@ -27,7 +27,7 @@ import {
   updatePostRow,
   writePost,
 } from './db_posts';
-import { INDEXES, migrate, SCHEMA_VERSION } from './db_schema';
+import { createSchema, INDEXES, SCHEMA_VERSION, upgradeSchema } from './db_schema';
 import { syncCategories, syncPosts } from './db_sync';
 import { insertTokenRow, latestTokenExpiry, updateTokenRows } from './db_token';
 import { KevoraFile } from './file';
@@ -207,7 +207,7 @@ export class DBProvider {
       const db = await platform().database.open(path, {
         version: SCHEMA_VERSION,
         onCreate: (created) => this.createTables(created),
-        onUpgrade: (older, from) => migrate(older, from),
+        onUpgrade: (older, from) => upgradeSchema(older, from),
       });
       await db.batch(INDEXES.map((sql) => ({ sql })));
       return new CountedDatabase(db);
@@ -219,7 +219,7 @@ export class DBProvider {
 
   /** The create hook: a new file runs every migration, the first of which makes today's six tables. */
   async createTables(db: SqlDatabase): Promise<void> {
-    await migrate(db, 0);
+    await createSchema(db);
   }
 
   /**

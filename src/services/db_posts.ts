@@ -26,7 +26,7 @@ interface PostColumn {
 }
 
 /** The columns of `posts`, in table order, with their record fields: the one list of a post's fields. */
-export const POST_FIELDS: readonly PostColumn[] = [
+const POST_FIELDS: readonly PostColumn[] = [
   { column: 'post_id', field: 'postId', kind: 'key' },
   { column: 'user_id', field: null, kind: 'owner' },
   { column: 'title', field: 'title', kind: 'title' },

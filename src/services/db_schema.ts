@@ -89,12 +89,20 @@ export const MIGRATIONS: readonly Migration[] = [{ version: 1, statements: CREAT
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
-/** Brings a file of version `from` (0 when new) up to the last version of `migrations`, one statement at a time. */
-export async function migrate(db: SqlDatabase, from: number, migrations: readonly Migration[] = MIGRATIONS): Promise<void> {
-  for (const { version, statements } of migrations) {
-    if (version <= from) continue;
-    for (const statement of statements) await db.execute(statement);
-  }
+const statementsAbove = (from: number, migrations: readonly Migration[]) =>
+  migrations.filter(({ version }) => version > from).flatMap(({ statements }) => statements);
+
+/** A new file: every version's statements, one after the other. */
+export async function createSchema(db: SqlDatabase, migrations: readonly Migration[] = MIGRATIONS): Promise<void> {
+  for (const statement of statementsAbove(0, migrations)) await db.execute(statement);
+}
+
+/**
+ * A file of version `from`: the statements of the versions above it in one transaction,
+ * so that a step that fails leaves the file as it was, to be tried again at the next open.
+ */
+export async function upgradeSchema(db: SqlDatabase, from: number, migrations: readonly Migration[] = MIGRATIONS): Promise<void> {
+  await db.batch(statementsAbove(from, migrations).map((sql) => ({ sql })));
 }
 
 // The lists read links, photos and counts per user or per collection; the token is
