@@ -249,6 +249,39 @@ test('rows, preferences and files survive a reload', async () => {
   assert.deepEqual(kept, { email: 'a@b.io', id: null, never: null, file: [4, 5, 6] });
 });
 
+test('a file of an older version is upgraded once in the worker, keeping its rows', async () => {
+  // The hooks below are named functions, which the test's compiler wraps in __name.
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  const seen = await page.evaluate(async () => {
+    const { databaseFactory: database, files } = window.kevora;
+    const file = (await files.documentsPath()) + '/upgrade.db';
+    const old = await database.open(file, {
+      version: 1,
+      onCreate: (db) => db.execute('CREATE TABLE "t" ("id" text NOT NULL)'),
+    });
+    await old.insert('INSERT INTO "t" ("id") VALUES (?)', ['kept']);
+    await old.close();
+    const upgrades: number[][] = [];
+    const options = {
+      version: 2,
+      onCreate: () => Promise.reject(new Error('created again')),
+      // As the store upgrades: the steps in one transaction.
+      onUpgrade: async (db: { batch(statements: { sql: string }[]): Promise<unknown> }, from: number, to: number) => {
+        upgrades.push([from, to]);
+        await db.batch([{ sql: 'ALTER TABLE "t" ADD COLUMN "n" integer DEFAULT 7' }]);
+      },
+    };
+    const upgraded = await database.open(file, options);
+    const rows = await upgraded.query('SELECT * FROM "t"');
+    await upgraded.close();
+    const again = await database.open(file, options);
+    const version = (await again.query('PRAGMA user_version'))[0].user_version;
+    await again.close();
+    return { rows, version, upgrades };
+  });
+  assert.deepEqual(seen, { rows: [{ id: 'kept', n: 7 }], version: 2, upgrades: [[1, 2]] });
+});
+
 test('the database survives a browser restart with the same profile', async () => {
   await browser.close();
   await openPage();

@@ -18,6 +18,8 @@ declare global {
 
 const api = {
   ...adapters,
+  /** The adapter itself, to open files other than kevora.db. */
+  databaseFactory: adapters.database,
   database,
   /** The name and message of a rejection ("resolved" when there was none). */
   failure(promise: Promise<unknown>): Promise<string> {

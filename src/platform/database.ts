@@ -39,6 +39,8 @@ export interface OpenDatabaseOptions {
   version: number;
   /** Runs once, when the file is new, before the version is recorded. */
   onCreate?: (db: SqlDatabase, version: number) => Promise<void>;
+  /** Runs when the file holds an older version than `version`, before the new one is recorded. */
+  onUpgrade?: (db: SqlDatabase, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
 export interface SqlDatabaseFactory {
@@ -86,8 +88,10 @@ export class CallQueue {
 }
 
 /**
- * Shared open logic of the adapters: one connection per path, the create hook
- * run when the file's user_version is still 0, then the version recorded.
+ * Shared open logic of the adapters, and the one place that reads a file's
+ * user_version: one connection per path, the create hook run when the version is
+ * still 0, the upgrade hook when it is older than the one asked for, then the new
+ * version recorded. A newer file is opened as it is.
  */
 export class ConnectionCache {
   private readonly open = new Map<string, Promise<SqlDatabase>>();
@@ -103,8 +107,9 @@ export class ConnectionCache {
       const db = await connect(path);
       const [row] = await db.query('PRAGMA user_version');
       const current = Number(row?.user_version ?? 0);
-      if (current === 0) {
-        await options.onCreate?.(db, options.version);
+      if (current < options.version) {
+        if (current === 0) await options.onCreate?.(db, options.version);
+        else await options.onUpgrade?.(db, current, options.version);
         await db.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
       }
       return forgetOnClose(db, () => this.open.delete(path));

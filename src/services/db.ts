@@ -27,7 +27,7 @@ import {
   updatePostRow,
   writePost,
 } from './db_posts';
-import { CREATE_TABLES, INDEXES, SCHEMA_VERSION } from './db_schema';
+import { createSchema, INDEXES, SCHEMA_VERSION, upgradeSchema } from './db_schema';
 import { syncCategories, syncPosts } from './db_sync';
 import { insertTokenRow, latestTokenExpiry, updateTokenRows } from './db_token';
 import { KevoraFile } from './file';
@@ -184,7 +184,8 @@ export class DBProvider {
   }
 
   /**
-   * Opens kevora.db, creating its tables when the file is new; null when that fails.
+   * Opens kevora.db, creating its tables when the file is new and bringing an older
+   * file up to the current version; null when that fails.
    * Callers that come while an open is under way, or after one succeeded, share it, so
    * the file is opened and its indexes made once; a failed open is tried again.
    */
@@ -206,6 +207,7 @@ export class DBProvider {
       const db = await platform().database.open(path, {
         version: SCHEMA_VERSION,
         onCreate: (created) => this.createTables(created),
+        onUpgrade: (older, from) => upgradeSchema(older, from),
       });
       await db.batch(INDEXES.map((sql) => ({ sql })));
       return new CountedDatabase(db);
@@ -215,8 +217,9 @@ export class DBProvider {
     }
   }
 
+  /** The create hook: a new file runs every migration, the first of which makes today's six tables. */
   async createTables(db: SqlDatabase): Promise<void> {
-    for (const statement of CREATE_TABLES) await db.execute(statement);
+    await createSchema(db);
   }
 
   /**

@@ -6,11 +6,8 @@ import { globals, Order, OrderDirection } from '../models/globals';
 import { ApiCategory, ApiImage, ApiPost } from '../models/responses';
 import type { SqlDatabase, SqlResult, SqlStatement, SqlValue } from '../platform/database';
 import { categoriesOfLinks, failureLine, groupByPost, knownCategories } from './db_common';
-import { POST_COLUMNS } from './db_posts';
+import { POST_COLUMNS, POST_ROW_COLUMNS } from './db_posts';
 
-const USER_POST_COLUMNS =
-  '"post_id", "user_id", "title", "slug", "comment", "address", "city", "state", "country", "latitude", ' +
-  '"longitude", "created_at", "updated_at", "deleted_at"';
 const CATEGORY_COLUMNS =
   '"category_id", "title", "image", "description", "slug", "created_at", "deleted_at", "updated_at"';
 const USER_POST_IDS = 'SELECT "post_id" FROM "posts" WHERE "user_id" = ?';
@@ -27,7 +24,7 @@ export interface UserPosts {
 export async function readUserPosts(db: SqlDatabase): Promise<UserPosts> {
   const userId = globals.user.id;
   const [posts, links, images] = await db.batch([
-    { sql: `SELECT ${USER_POST_COLUMNS} FROM "posts" WHERE "user_id" = ?`, params: [userId] },
+    { sql: `SELECT ${POST_ROW_COLUMNS} FROM "posts" WHERE "user_id" = ?`, params: [userId] },
     ...linkAndImageQueries(USER_POST_IDS, userId),
   ]);
   const linksByPost = groupByPost(links);

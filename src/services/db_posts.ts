@@ -5,40 +5,96 @@ import { debugPrint } from '../helpers/debug';
 import { slugify } from '../helpers/slug';
 import { globals } from '../models/globals';
 import { ApiCategory, ApiImage, ApiPost } from '../models/responses';
-import type { SqlDatabase, SqlStatement } from '../platform/database';
+import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/database';
 import { failureLine, groupByPost, notNullFailure, nowText } from './db_common';
 
-export const POST_COLUMNS =
-  '"post_id", "title", "slug", "comment", "address", "city", "state", "country", "latitude", "longitude", ' +
-  '"created_at", "updated_at", "deleted_at"';
+/**
+ * How a column of a post's row is bound: the key and the owner an update leaves alone;
+ * on insert a text is "" and a coordinate -1 when none, while an update binds every
+ * value as held; the update time of an update is the time of the call.
+ */
+type PostColumnKind = 'key' | 'owner' | 'title' | 'slug' | 'text' | 'coordinate' | 'date' | 'updateTime';
+
+/** The record's fields that hold a text or a date, the ones a column can hold. */
+type PostRecordField = { [K in keyof ApiPost]: ApiPost[K] extends string | DateTime | null ? K : never }[keyof ApiPost];
+
+interface PostColumn {
+  column: string;
+  /** The record's field; the owner comes from the signed-in user. */
+  field: PostRecordField | null;
+  kind: PostColumnKind;
+}
+
+/** The columns of `posts`, in table order, with their record fields: the one list of a post's fields. */
+const POST_FIELDS: readonly PostColumn[] = [
+  { column: 'post_id', field: 'postId', kind: 'key' },
+  { column: 'user_id', field: null, kind: 'owner' },
+  { column: 'title', field: 'title', kind: 'title' },
+  { column: 'slug', field: 'slug', kind: 'slug' },
+  { column: 'comment', field: 'comment', kind: 'text' },
+  { column: 'address', field: 'address', kind: 'text' },
+  { column: 'city', field: 'city', kind: 'text' },
+  { column: 'state', field: 'state', kind: 'text' },
+  { column: 'country', field: 'country', kind: 'text' },
+  { column: 'latitude', field: 'latitude', kind: 'coordinate' },
+  { column: 'longitude', field: 'longitude', kind: 'coordinate' },
+  { column: 'created_at', field: 'createdAt', kind: 'date' },
+  { column: 'updated_at', field: 'updatedAt', kind: 'updateTime' },
+  { column: 'deleted_at', field: 'deletedAt', kind: 'date' },
+];
+
+const quoted = (columns: readonly PostColumn[]) => columns.map(({ column }) => `"${column}"`).join(', ');
+const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+
+/** Every column of a post's row. */
+export const POST_ROW_COLUMNS = quoted(POST_FIELDS);
+/** The columns a record is read from (the owner is not part of it). */
+export const POST_COLUMNS = quoted(POST_FIELDS.filter(({ kind }) => kind !== 'owner'));
+const UPDATED_COLUMNS = POST_FIELDS.filter(({ kind }) => kind !== 'key' && kind !== 'owner');
+const KEY_COLUMN = POST_FIELDS.find(({ kind }) => kind === 'key')!;
+
+const INSERT_POST = `INSERT INTO "posts" (${POST_ROW_COLUMNS}) VALUES (${placeholders(POST_FIELDS.length)})`;
+const UPDATE_POST =
+  `UPDATE "posts" SET ${UPDATED_COLUMNS.map(({ column }) => `"${column}" = ?`).join(', ')} ` +
+  `WHERE "${KEY_COLUMN.column}" = ?`;
+
 export const SELECT_POST_CATEGORIES = 'SELECT "category_id" FROM "post_categories" WHERE "post_id" = ? AND "deleted_at" IS NULL';
 export const SELECT_POST_IMAGES = 'SELECT "image_id", "image", "latitude", "longitude" FROM "post_images" WHERE "post_id" = ?';
 
+function insertValue(post: ApiPost, { field, kind }: PostColumn): SqlValue {
+  const value = field == null ? null : post[field];
+  switch (kind) {
+    case 'owner':
+      return globals.user.id;
+    case 'slug':
+      return slugify(post.title!);
+    case 'text':
+      return (value as string | null) ?? '';
+    case 'coordinate':
+      return (value as string | null) ?? -1;
+    case 'date':
+    case 'updateTime':
+      return sqlDate(value as DateTime | null);
+    default:
+      return value as string | null;
+  }
+}
+
+function updateValue(post: ApiPost, { field, kind }: PostColumn, updatedAt: string | null): SqlValue {
+  const value = post[field!];
+  if (kind === 'updateTime') return updatedAt;
+  return kind === 'date' ? sqlDate(value as DateTime | null) : (value as string | null);
+}
+
 export function insertPostRow(post: ApiPost): SqlStatement {
   if (post.title == null) throw new TypeError('a post without a title has no slug');
-  return {
-    sql:
-      'INSERT INTO "posts" ("post_id", "user_id", "title", "slug", "comment", "address", "city", "state", ' +
-      '"country", "latitude", "longitude", "created_at", "updated_at", "deleted_at") ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    params: [
-      post.postId, globals.user.id, post.title, slugify(post.title), post.comment ?? '', post.address ?? '',
-      post.city ?? '', post.state ?? '', post.country ?? '', post.latitude ?? -1, post.longitude ?? -1,
-      sqlDate(post.createdAt), sqlDate(post.updatedAt), sqlDate(post.deletedAt),
-    ],
-  };
+  return { sql: INSERT_POST, params: POST_FIELDS.map((column) => insertValue(post, column)) };
 }
 
 export function updatePostRow(post: ApiPost, updatedAt: string | null): SqlStatement {
   return {
-    sql:
-      'UPDATE "posts" SET "title" = ?, "slug" = ?, "comment" = ?, "address" = ?, "city" = ?, "state" = ?, ' +
-      '"country" = ?, "latitude" = ?, "longitude" = ?, "created_at" = ?, "deleted_at" = ?, "updated_at" = ? ' +
-      'WHERE "post_id" = ?',
-    params: [
-      post.title, post.slug, post.comment, post.address, post.city, post.state, post.country, post.latitude,
-      post.longitude, sqlDate(post.createdAt), sqlDate(post.deletedAt), updatedAt, post.postId,
-    ],
+    sql: UPDATE_POST,
+    params: [...UPDATED_COLUMNS.map((column) => updateValue(post, column, updatedAt)), post.postId],
   };
 }
 
@@ -139,7 +195,7 @@ export async function readPostVersions(db: SqlDatabase): Promise<ApiPost[]> {
  */
 export async function readStoredPosts(db: SqlDatabase, ids: readonly string[]): Promise<Map<string, ApiPost>> {
   const userId = globals.user.id;
-  const marks = ids.map(() => '?').join(', ');
+  const marks = placeholders(ids.length);
   const [posts, links, images] = await db.batch([
     { sql: `SELECT ${POST_COLUMNS} FROM "posts" WHERE "user_id" = ? AND "post_id" IN (${marks})`, params: [userId, ...ids] },
     {

@@ -1,7 +1,8 @@
-// The schema of kevora.db, version 1, and the indexes that the reads rely on.
+// The schema of kevora.db, grown by a table of migrations, and the indexes that the
+// reads rely on.
+import type { SqlDatabase } from '../platform/database';
 
-export const SCHEMA_VERSION = 1;
-
+/** The six tables of version 1, in the order they are created. */
 export const CREATE_TABLES = [
   `CREATE TABLE "categories" (
     "category_id" text(36) NOT NULL,
@@ -73,6 +74,36 @@ export const CREATE_TABLES = [
     "updated_at" text(19) NOT NULL
   )`,
 ];
+
+/**
+ * Each version's statements, in version order. A new file runs them all; a file of an
+ * older version runs those above its own. A change to the tables adds a version here
+ * and never edits an earlier one, which phones have already run.
+ */
+export interface Migration {
+  version: number;
+  statements: readonly string[];
+}
+
+export const MIGRATIONS: readonly Migration[] = [{ version: 1, statements: CREATE_TABLES }];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+const statementsAbove = (from: number, migrations: readonly Migration[]) =>
+  migrations.filter(({ version }) => version > from).flatMap(({ statements }) => statements);
+
+/** A new file: every version's statements, one after the other. */
+export async function createSchema(db: SqlDatabase, migrations: readonly Migration[] = MIGRATIONS): Promise<void> {
+  for (const statement of statementsAbove(0, migrations)) await db.execute(statement);
+}
+
+/**
+ * A file of version `from`: the statements of the versions above it in one transaction,
+ * so that a step that fails leaves the file as it was, to be tried again at the next open.
+ */
+export async function upgradeSchema(db: SqlDatabase, from: number, migrations: readonly Migration[] = MIGRATIONS): Promise<void> {
+  await db.batch(statementsAbove(from, migrations).map((sql) => ({ sql })));
+}
 
 // The lists read links, photos and counts per user or per collection; the token is
 // looked up by its hash. The collections' counts of live posts are read from two covering
