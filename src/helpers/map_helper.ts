@@ -36,8 +36,22 @@ export class ClusterIndex {
     );
   }
 
-  /** In the index's order: a new marker per cluster, and the very markers of the points that stand alone. */
-  clusters(box: [number, number, number, number], zoom: number): MapMarker[] {
+  /** The answers so far, by box and zoom: the index never changes, so neither do they. */
+  readonly #answers = new Map<string, readonly MapMarker[]>();
+
+  /**
+   * In the index's order: a marker per cluster, and the very markers of the points that stand
+   * alone. Asked again, it hands back the same markers, so a pinch back over a zoom level costs
+   * nothing and the map view keeps the markers it already shows.
+   */
+  clusters(box: [number, number, number, number], zoom: number): readonly MapMarker[] {
+    const key = `${box.join(',')}|${zoom}`;
+    let answer = this.#answers.get(key);
+    if (!answer) this.#answers.set(key, (answer = this.#query(box, zoom)));
+    return answer;
+  }
+
+  #query(box: [number, number, number, number], zoom: number): MapMarker[] {
     return this.#index.getClusters(box, zoom).map((feature) => {
       const props = feature.properties as Partial<ClusterProperties> & Partial<PointProps>;
       if (props.marker) return props.marker;

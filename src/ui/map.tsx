@@ -15,6 +15,7 @@ import { Btn } from './elements/button';
 import { PostTile, TILE_HEIGHT } from './elements/post_tile';
 import { ProgressOverlay } from './elements/progress_overlay';
 import { SvgIcon } from './elements/svg_icon';
+import { frameScheduler } from './animation';
 import { useViewState } from './hooks';
 import { ViewState } from './state';
 
@@ -60,6 +61,8 @@ class Completer<T> {
 }
 
 const camera = (target: LatLng, zoom: number): CameraPosition => ({ target, zoom, bearing: 0, tilt: 0 });
+
+const nextTask = () => new Promise<void>((resolve) => frameScheduler().setTimer(0, resolve));
 
 export class MapState extends ViewState<MapProps> {
   _isLoading = true;
@@ -172,14 +175,20 @@ export class MapState extends ViewState<MapProps> {
     this._clusteredLevel = level;
     const generation = ++this._generation;
     this.setState();
+    const stale = () => generation !== this._generation || !this.mounted;
+    // The clustering and the handing over each in a task of their own, apart from the camera
+    // report's: a pinch's frames stay short, and reports that come together cluster once.
+    await nextTask();
+    if (stale()) return;
     const markers = await MapHelper.getClusterMarkers(this._clusterManager, this._currentZoom, {
       clusterColor: this._clusterColor,
       clusterTextColor: this._clusterTextColor,
       clusterWidth: CLUSTER_WIDTH,
       onMarkerTap: this._onMarkerTap,
     });
-    // A newer camera move started its own run while these icons were drawn.
-    if (generation !== this._generation || !this.mounted) return;
+    await nextTask();
+    // A newer camera move started its own run meanwhile (while these icons were drawn, say).
+    if (stale()) return;
     this.setState(() => (this._markers = markers));
     (await this._controller.future).setMarkers(markers);
   }

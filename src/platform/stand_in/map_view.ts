@@ -43,7 +43,12 @@ declare module './hooks' {
 // Loaded on first use: Leaflet's module has side effects that would keep it in a release build.
 let leaflet: Promise<typeof Leaflet> | null = null;
 const loadLeaflet = () =>
-  (leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => module.default));
+  (leaflet ??= (() => {
+    // Markers placed without 3D transforms: otherwise each is a layer of its own, and a pinch
+    // over hundreds of them spends its frames compositing.
+    (globalThis as { L_DISABLE_3D?: boolean }).L_DISABLE_3D = true;
+    return Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => module.default);
+  })());
 
 class StandInMapView implements MapViewController {
   readonly #markers: VisibleMarkers<Leaflet.Marker>;
@@ -72,8 +77,10 @@ class StandInMapView implements MapViewController {
         return marker.addTo(map);
       },
       () => {
+        // Plain numbers: the test runs for every marker the map was given at each camera move.
         const bounds = map.getBounds().pad(0.2);
-        return (p) => bounds.contains([p.latitude, p.longitude]);
+        const [south, west, north, east] = [bounds.getSouth(), bounds.getWest(), bounds.getNorth(), bounds.getEast()];
+        return (p) => p.latitude >= south && p.latitude <= north && p.longitude >= west && p.longitude <= east;
       },
     );
     map.on('moveend', () => this.#markers.refresh());
