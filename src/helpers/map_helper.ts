@@ -159,7 +159,27 @@ export class MapHelper {
   }
 }
 
+/** Icons drawn in one task at most: the first pinch over a zoom level asks for many new counts at once. */
+export const ICONS_PER_TASK = 8;
+const waitingToDraw: (() => void)[] = [];
+
+/** A turn to draw: a few icons a task, each few in a task of its own, so a slow phone's frames stay short. */
+function turnToDraw(): Promise<void> {
+  return new Promise((resolve) => {
+    waitingToDraw.push(resolve);
+    if (waitingToDraw.length === 1) nextTurns();
+  });
+}
+
+function nextTurns(): void {
+  setTimeout(() => {
+    for (const go of waitingToDraw.splice(0, ICONS_PER_TASK)) go();
+    if (waitingToDraw.length > 0) nextTurns();
+  }, 0);
+}
+
 async function drawClusterIcon({ clusterSize, clusterColor, clusterTextColor, clusterWidth }: ClusterIconOptions): Promise<MapBitmap> {
+  await turnToDraw();
   const radius = clusterWidth / 2;
   const side = Math.trunc(radius) * 2;
   const { drawing } = platform();

@@ -85,8 +85,12 @@ export class MapState extends ViewState<MapProps> {
   /** The whole-number zoom of the newest run. */
   _clusteredLevel: number | null = null;
 
+  /** The cluster index, built as soon as the posts are read, while the map view comes up. */
+  #index: Promise<ClusterIndex> | null = null;
+
   override initState(): void {
     globals.menuSelected = 'map';
+    platform().mapViews.prepare();
     void this.initMap();
   }
 
@@ -138,6 +142,7 @@ export class MapState extends ViewState<MapProps> {
       this._currentZoom = this._initialCameraPosition.zoom;
       this._isLoading = false;
     });
+    this.#index ??= this.#buildIndex();
   }
 
   _onMapCreated = (controller: MapViewController): void => {
@@ -147,6 +152,11 @@ export class MapState extends ViewState<MapProps> {
   };
 
   async _initMarkers(): Promise<void> {
+    this._clusterManager = await (this.#index ??= this.#buildIndex());
+    await this._updateMarkers();
+  }
+
+  async #buildIndex(): Promise<ClusterIndex> {
     // One picture serves every post marker.
     const icon = await MapHelper.getMarkerImageFromFile(MARKER_ASSET);
     const single = this.props.post ?? null;
@@ -154,8 +164,7 @@ export class MapState extends ViewState<MapProps> {
       (position, i) =>
         new MapMarker({ id: String(i), position, icon, label: (single ?? this._posts[i])?.title ?? `Post ${i + 1}` }),
     );
-    this._clusterManager = await MapHelper.initClusterManager(markers, this._minClusterZoom, this._maxClusterZoom);
-    await this._updateMarkers();
+    return MapHelper.initClusterManager(markers, this._minClusterZoom, this._maxClusterZoom);
   }
 
   _onCameraMove = (position: CameraPosition): void => {

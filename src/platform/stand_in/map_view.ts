@@ -78,7 +78,7 @@ class StandInMapView implements MapViewController {
       },
       () => {
         // Plain numbers: the test runs for every marker the map was given at each camera move.
-        const bounds = map.getBounds().pad(0.2);
+        const bounds = map.getBounds().pad(0.1);
         const [south, west, north, east] = [bounds.getSouth(), bounds.getWest(), bounds.getNorth(), bounds.getEast()];
         return (p) => p.latitude >= south && p.latitude <= north && p.longitude >= west && p.longitude <= east;
       },
@@ -139,6 +139,10 @@ export class StandInMapViews implements MapViews {
       markers: () => newest().markers(),
       tapMarker: (id) => newest().tap(id),
     });
+  }
+
+  prepare(): void {
+    loadLeaflet().catch(() => {});
   }
 
   async create({ element, initialCamera, onCameraMove }: MapViewOptions): Promise<MapViewController> {

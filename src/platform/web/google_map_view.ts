@@ -85,7 +85,12 @@ function inLongitudes(longitude: number, west: number, east: number): boolean {
 export class GoogleMapViews implements MapViews {
   constructor(private readonly apiKey: string) {}
 
-  async create({ element, initialCamera, onCameraMove }: MapViewOptions): Promise<MapViewController> {
+  prepare(): void {
+    // A failed load is tried again by the view that needs it.
+    this.#load().catch(() => {});
+  }
+
+  #load(): Promise<google.maps.MapsLibrary> {
     if (!configured) {
       setOptions({ key: this.apiKey, v: 'weekly' });
       configured = true;
@@ -94,7 +99,11 @@ export class GoogleMapViews implements MapViews {
       maps = importLibrary('maps');
       maps.catch(() => (maps = null));
     }
-    const { Map: GoogleMap } = await maps;
+    return maps;
+  }
+
+  async create({ element, initialCamera, onCameraMove }: MapViewOptions): Promise<MapViewController> {
+    const { Map: GoogleMap } = await this.#load();
     const map = new GoogleMap(element, {
       center: { lat: initialCamera.target.latitude, lng: initialCamera.target.longitude },
       zoom: initialCamera.zoom,
