@@ -104,6 +104,17 @@ describe('markers on screen', () => {
     expect(removed.slice(1).sort()).toEqual(far.map((m) => m.id).sort());
   });
 
+  it('takes a batch of replaced markers in sight off at once, the rest first in the next frame', () => {
+    const { markers, removed } = layer({ west: -1000, east: 1000 });
+    const old = Array.from({ length: REMOVAL_BATCH + 5 }, (_, i) => marker(`o${i}`, i));
+    markers.set(old);
+    for (let i = 0; i < 20; i++) nextFrame();
+    markers.set([marker('new', 0.5)]);
+    expect(removed).toHaveLength(REMOVAL_BATCH);
+    nextFrame();
+    expect(removed.sort()).toEqual(old.map((m) => m.id).sort());
+  });
+
   it('takes everything off when cleared, those waiting to be taken off too', () => {
     const { markers, removed, view } = layer();
     markers.set([marker('a', 0), marker('b', 1), marker('c', 2)]);

@@ -10,15 +10,15 @@ export interface MarkerHandle {
 }
 
 /** Markers made in one frame: a few ms of the stand-in's work in Chromium on a slow phone's CPU. */
-export const MARKER_BATCH = 20;
-/** Markers out of sight taken off in one frame: taking off costs far less than making. */
+export const MARKER_BATCH = 10;
+/** Markers taken off in one frame: taking off costs far less than making. */
 export const REMOVAL_BATCH = 100;
 
 export class VisibleMarkers<H extends MarkerHandle> {
   #all: readonly MapViewMarker[] = [];
   #shown = new Map<string, { handle: H; source: MapViewMarker }>();
   #pending: MapViewMarker[] = [];
-  /** Markers no longer wanted that are out of sight: taken off a batch a frame. */
+  /** Markers no longer wanted, waiting to be taken off a batch a frame. */
   #leaving: { handle: H; position: LatLng }[] = [];
   #frame = 0;
 
@@ -44,13 +44,10 @@ export class VisibleMarkers<H extends MarkerHandle> {
     const near = this.nearView();
     const wanted = new Map<string, MapViewMarker>();
     for (const m of this.#all) if (near(m.position)) wanted.set(m.id, m);
-    // One come back into sight before its turn goes at once.
-    const leaving: { handle: H; position: LatLng }[] = [];
-    for (const gone of this.#leaving) {
-      if (near(gone.position)) gone.handle.remove();
-      else leaving.push(gone);
-    }
-    this.#leaving = leaving;
+    // Markers to take off: those in sight first (come back into sight, say, before their turn).
+    const inSight: { handle: H; position: LatLng }[] = [];
+    const outOfSight: { handle: H; position: LatLng }[] = [];
+    for (const gone of this.#leaving) (near(gone.position) ? inSight : outOfSight).push(gone);
     for (const [id, shown] of this.#shown) {
       const next = wanted.get(id);
       if (next && next.icon === shown.source.icon && samePlace(next.position, shown.source.position) && next.label === shown.source.label) {
@@ -58,10 +55,12 @@ export class VisibleMarkers<H extends MarkerHandle> {
         continue;
       }
       this.#shown.delete(id);
-      // One in sight goes at once, so no old marker shows beside its successor.
-      if (near(shown.source.position)) shown.handle.remove();
-      else this.#leaving.push({ handle: shown.handle, position: shown.source.position });
+      (near(shown.source.position) ? inSight : outOfSight).push({ handle: shown.handle, position: shown.source.position });
     }
+    // A batch in sight goes at once, so an old marker rarely shows beside its successor; after
+    // a new zoom level replaced hundreds, the rest go first in the next frames.
+    for (const { handle } of inSight.splice(0, REMOVAL_BATCH)) handle.remove();
+    this.#leaving = [...inSight, ...outOfSight];
     this.#pending = [...wanted.values()].filter((m) => !this.#shown.has(m.id));
     cancelAnimationFrame(this.#frame);
     this.#addBatch();
