@@ -101,10 +101,9 @@ export class MapState extends ViewState<MapProps> {
   async initMap(): Promise<void> {
     const categoryId = globals.categorySelected;
     const db = DBProvider.db;
+    // All posts come in the list's order already; a collection's are put in its own.
     const loaded =
-      categoryId != null
-        ? db.orderCategoryPosts({ posts: await db.getPosts({ categoryId, sync: true }) })
-        : db.orderPosts({ posts: await db.getPosts({ sync: false }) });
+      categoryId != null ? db.orderCategoryPosts({ posts: await db.getPosts({ categoryId, sync: true }) }) : await db.getPosts({ sync: false });
     const kept: ApiPost[] = [];
     const locations: LatLng[] = [];
     for (const post of loaded) {
