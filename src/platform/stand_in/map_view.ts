@@ -43,12 +43,7 @@ declare module './hooks' {
 // Loaded on first use: Leaflet's module has side effects that would keep it in a release build.
 let leaflet: Promise<typeof Leaflet> | null = null;
 const loadLeaflet = () =>
-  (leaflet ??= (() => {
-    // Markers placed without 3D transforms: otherwise each is a layer of its own, and a pinch
-    // over hundreds of them spends its frames compositing.
-    (globalThis as { L_DISABLE_3D?: boolean }).L_DISABLE_3D = true;
-    return Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => module.default);
-  })());
+  (leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => module.default));
 
 class StandInMapView implements MapViewController {
   readonly #markers: VisibleMarkers<Leaflet.Marker>;

@@ -12,7 +12,7 @@ export interface MarkerHandle {
 /** Markers made in one frame: a few ms of the stand-in's work in Chromium on a slow phone's CPU. */
 export const MARKER_BATCH = 10;
 /** Markers taken off in one frame: taking off costs far less than making. */
-export const REMOVAL_BATCH = 100;
+export const REMOVAL_BATCH = 30;
 
 export class VisibleMarkers<H extends MarkerHandle> {
   #all: readonly MapViewMarker[] = [];
