@@ -72,7 +72,8 @@ class StandInMapView implements MapViewController {
         return marker.addTo(map);
       },
       () => {
-        // Plain numbers: the test runs for every marker the map was given at each camera move.
+        // A tenth of the view on every side, in plain numbers: the test runs for every marker the
+        // map was given at each camera move, and each marker kept costs work at every frame.
         const bounds = map.getBounds().pad(0.1);
         const [south, west, north, east] = [bounds.getSouth(), bounds.getWest(), bounds.getNorth(), bounds.getEast()];
         return (p) => p.latitude >= south && p.latitude <= north && p.longitude >= west && p.longitude <= east;

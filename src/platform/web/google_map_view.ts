@@ -41,7 +41,7 @@ class GoogleMapView implements MapViewController {
         const bounds = map.getBounds();
         if (!bounds) return () => true;
         const span = bounds.toSpan();
-        // A fifth of the view on every side, as the stand-in keeps.
+        // A fifth of the view on every side (the stand-in, drawing every marker in the page, keeps a tenth).
         const [south, west] = [bounds.getSouthWest().lat() - span.lat() / 5, bounds.getSouthWest().lng() - span.lng() / 5];
         const [north, east] = [bounds.getNorthEast().lat() + span.lat() / 5, bounds.getNorthEast().lng() + span.lng() / 5];
         const wide = span.lng() * 1.4 >= 360;
