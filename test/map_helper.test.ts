@@ -104,6 +104,14 @@ describe('the cluster index', () => {
     expect(await at(15)).not.toEqual(await at(16));
   });
 
+  it('hands back the same map-view markers for a zoom asked for again, so a map view keeps those it shows', async () => {
+    const first = await MapHelper.getClusterMarkers(index, 11.2, colours);
+    await MapHelper.getClusterMarkers(index, 12, colours);
+    const again = await MapHelper.getClusterMarkers(index, 11.8, colours);
+    expect(again.length).toBe(first.length);
+    again.forEach((m, i) => expect(m).toBe(first[i]));
+  });
+
   it('hands back the markers it was built from for points that stand alone, keeping their picture', async () => {
     const built = markersOf(points);
     const own = await MapHelper.initClusterManager(built, 0, 19);

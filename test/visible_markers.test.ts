@@ -2,7 +2,7 @@
 // stay the same, added a batch a frame, their taps going to the newest handler.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LatLng, MapBitmap, type MapViewMarker } from '../src/platform/map_view';
-import { MARKER_BATCH, VisibleMarkers } from '../src/platform/web/visible_markers';
+import { MARKER_BATCH, REMOVAL_BATCH, VisibleMarkers } from '../src/platform/web/visible_markers';
 
 const icon = new MapBitmap(new Uint8Array(0), 36, 48);
 let frames: (() => void)[] = [];
@@ -87,10 +87,41 @@ describe('markers on screen', () => {
     expect(made).toHaveLength(2 * MARKER_BATCH + 5);
   });
 
-  it('takes everything off when cleared', () => {
-    const { markers, removed } = layer();
+  it('takes markers gone out of sight off a batch a frame, and at once those in sight or coming back', () => {
+    const { markers, removed, view } = layer({ west: -1000, east: 1000 });
+    const far = Array.from({ length: REMOVAL_BATCH + 5 }, (_, i) => marker(`f${i}`, 100 + i));
+    markers.set([marker('near', 0), ...far]);
+    for (let i = 0; i < 10; i++) nextFrame();
+    Object.assign(view, { west: -10, east: 10 });
+    // A new set without any of them: the one in sight goes now, the others as frames come.
+    markers.set([marker('new', 1)]);
+    expect(removed).toEqual(['near']);
+    nextFrame();
+    expect(removed).toHaveLength(1 + REMOVAL_BATCH);
+    // The view moves back over the last of them before their turn: they go at once.
+    Object.assign(view, { west: -1000, east: 1000 });
+    markers.refresh();
+    expect(removed.slice(1).sort()).toEqual(far.map((m) => m.id).sort());
+  });
+
+  it('takes a batch of replaced markers in sight off at once, the rest first in the next frame', () => {
+    const { markers, removed } = layer({ west: -1000, east: 1000 });
+    const old = Array.from({ length: REMOVAL_BATCH + 5 }, (_, i) => marker(`o${i}`, i));
+    markers.set(old);
+    for (let i = 0; i < 20; i++) nextFrame();
+    markers.set([marker('new', 0.5)]);
+    expect(removed).toHaveLength(REMOVAL_BATCH);
+    nextFrame();
+    expect(removed.sort()).toEqual(old.map((m) => m.id).sort());
+  });
+
+  it('takes everything off when cleared, those waiting to be taken off too', () => {
+    const { markers, removed, view } = layer();
+    markers.set([marker('a', 0), marker('b', 1), marker('c', 2)]);
+    Object.assign(view, { west: -10, east: 1.5 });
     markers.set([marker('a', 0), marker('b', 1)]);
+    expect(removed).toEqual([]);
     markers.clear();
-    expect([removed, markers.all]).toEqual([['a', 'b'], []]);
+    expect([removed.sort(), markers.all]).toEqual([['a', 'b', 'c'], []]);
   });
 });

@@ -36,8 +36,22 @@ export class ClusterIndex {
     );
   }
 
-  /** In the index's order: a new marker per cluster, and the very markers of the points that stand alone. */
-  clusters(box: [number, number, number, number], zoom: number): MapMarker[] {
+  /** The answers so far, by box and zoom: the index never changes, so neither do they. */
+  readonly #answers = new Map<string, readonly MapMarker[]>();
+
+  /**
+   * In the index's order: a marker per cluster, and the very markers of the points that stand
+   * alone. Asked again, it hands back the same markers, so a pinch back over a zoom level costs
+   * nothing and the map view keeps the markers it already shows.
+   */
+  clusters(box: [number, number, number, number], zoom: number): readonly MapMarker[] {
+    const key = `${box.join(',')}|${zoom}`;
+    let answer = this.#answers.get(key);
+    if (!answer) this.#answers.set(key, (answer = this.#query(box, zoom)));
+    return answer;
+  }
+
+  #query(box: [number, number, number, number], zoom: number): MapMarker[] {
     return this.#index.getClusters(box, zoom).map((feature) => {
       const props = feature.properties as Partial<ClusterProperties> & Partial<PointProps>;
       if (props.marker) return props.marker;
@@ -145,7 +159,27 @@ export class MapHelper {
   }
 }
 
+/** Icons drawn in one task at most: the first pinch over a zoom level asks for many new counts at once. */
+export const ICONS_PER_TASK = 8;
+const waitingToDraw: (() => void)[] = [];
+
+/** A turn to draw: a few icons a task, each few in a task of its own, so a slow phone's frames stay short. */
+function turnToDraw(): Promise<void> {
+  return new Promise((resolve) => {
+    waitingToDraw.push(resolve);
+    if (waitingToDraw.length === 1) nextTurns();
+  });
+}
+
+function nextTurns(): void {
+  setTimeout(() => {
+    for (const go of waitingToDraw.splice(0, ICONS_PER_TASK)) go();
+    if (waitingToDraw.length > 0) nextTurns();
+  }, 0);
+}
+
 async function drawClusterIcon({ clusterSize, clusterColor, clusterTextColor, clusterWidth }: ClusterIconOptions): Promise<MapBitmap> {
+  await turnToDraw();
   const radius = clusterWidth / 2;
   const side = Math.trunc(radius) * 2;
   const { drawing } = platform();

@@ -65,11 +65,15 @@ export interface MapViewOptions {
 }
 
 export interface MapViews {
+  /** Starts loading what a view needs, so a screen has it load while it reads its data. */
+  prepare(): void;
   create(options: MapViewOptions): Promise<MapViewController>;
 }
 
 /** For Node, which has no map to draw on. */
 export class NoMapViews implements MapViews {
+  prepare(): void {}
+
   async create(): Promise<MapViewController> {
     throw new Error('No map view on this platform');
   }

@@ -15,6 +15,7 @@ import { Btn } from './elements/button';
 import { PostTile, TILE_HEIGHT } from './elements/post_tile';
 import { ProgressOverlay } from './elements/progress_overlay';
 import { SvgIcon } from './elements/svg_icon';
+import { frameScheduler } from './animation';
 import { useViewState } from './hooks';
 import { ViewState } from './state';
 
@@ -61,6 +62,8 @@ class Completer<T> {
 
 const camera = (target: LatLng, zoom: number): CameraPosition => ({ target, zoom, bearing: 0, tilt: 0 });
 
+const nextTask = () => new Promise<void>((resolve) => frameScheduler().setTimer(0, resolve));
+
 export class MapState extends ViewState<MapProps> {
   _isLoading = true;
   _posts: ApiPost[] = [];
@@ -82,8 +85,12 @@ export class MapState extends ViewState<MapProps> {
   /** The whole-number zoom of the newest run. */
   _clusteredLevel: number | null = null;
 
+  /** The cluster index, built as soon as the posts are read, while the map view comes up. */
+  #index: Promise<ClusterIndex> | null = null;
+
   override initState(): void {
     globals.menuSelected = 'map';
+    platform().mapViews.prepare();
     void this.initMap();
   }
 
@@ -94,10 +101,9 @@ export class MapState extends ViewState<MapProps> {
   async initMap(): Promise<void> {
     const categoryId = globals.categorySelected;
     const db = DBProvider.db;
+    // All posts come in the list's order already; a collection's are put in its own.
     const loaded =
-      categoryId != null
-        ? db.orderCategoryPosts({ posts: await db.getPosts({ categoryId, sync: true }) })
-        : db.orderPosts({ posts: await db.getPosts({ sync: false }) });
+      categoryId != null ? db.orderCategoryPosts({ posts: await db.getPosts({ categoryId, sync: true }) }) : await db.getPosts({ sync: false });
     const kept: ApiPost[] = [];
     const locations: LatLng[] = [];
     for (const post of loaded) {
@@ -135,6 +141,7 @@ export class MapState extends ViewState<MapProps> {
       this._currentZoom = this._initialCameraPosition.zoom;
       this._isLoading = false;
     });
+    this.#index ??= this.#buildIndex();
   }
 
   _onMapCreated = (controller: MapViewController): void => {
@@ -144,6 +151,11 @@ export class MapState extends ViewState<MapProps> {
   };
 
   async _initMarkers(): Promise<void> {
+    this._clusterManager = await (this.#index ??= this.#buildIndex());
+    await this._updateMarkers();
+  }
+
+  async #buildIndex(): Promise<ClusterIndex> {
     // One picture serves every post marker.
     const icon = await MapHelper.getMarkerImageFromFile(MARKER_ASSET);
     const single = this.props.post ?? null;
@@ -151,8 +163,7 @@ export class MapState extends ViewState<MapProps> {
       (position, i) =>
         new MapMarker({ id: String(i), position, icon, label: (single ?? this._posts[i])?.title ?? `Post ${i + 1}` }),
     );
-    this._clusterManager = await MapHelper.initClusterManager(markers, this._minClusterZoom, this._maxClusterZoom);
-    await this._updateMarkers();
+    return MapHelper.initClusterManager(markers, this._minClusterZoom, this._maxClusterZoom);
   }
 
   _onCameraMove = (position: CameraPosition): void => {
@@ -172,14 +183,20 @@ export class MapState extends ViewState<MapProps> {
     this._clusteredLevel = level;
     const generation = ++this._generation;
     this.setState();
+    const stale = () => generation !== this._generation || !this.mounted;
+    // The clustering and the handing over each in a task of their own, apart from the camera
+    // report's: a pinch's frames stay short, and reports that come together cluster once.
+    await nextTask();
+    if (stale()) return;
     const markers = await MapHelper.getClusterMarkers(this._clusterManager, this._currentZoom, {
       clusterColor: this._clusterColor,
       clusterTextColor: this._clusterTextColor,
       clusterWidth: CLUSTER_WIDTH,
       onMarkerTap: this._onMarkerTap,
     });
-    // A newer camera move started its own run while these icons were drawn.
-    if (generation !== this._generation || !this.mounted) return;
+    await nextTask();
+    // A newer camera move started its own run meanwhile (while these icons were drawn, say).
+    if (stale()) return;
     this.setState(() => (this._markers = markers));
     (await this._controller.future).setMarkers(markers);
   }

@@ -222,6 +222,8 @@ function List({ state, posts }: { state: PostsState; posts: ApiPost[] }) {
     estimateSize: (index) => postTileHeight(posts[index]!, index === posts.length - 1),
     getItemKey: (index) => posts[index].postId ?? index,
     overscan: 4,
+    // Scroll steps render in React's own batch instead of one synchronous render each.
+    useFlushSync: false,
   });
   return (
     <PullToRefresh scroller={scroller} onRefresh={state._refresh}>

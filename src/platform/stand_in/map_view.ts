@@ -72,8 +72,11 @@ class StandInMapView implements MapViewController {
         return marker.addTo(map);
       },
       () => {
-        const bounds = map.getBounds().pad(0.2);
-        return (p) => bounds.contains([p.latitude, p.longitude]);
+        // A tenth of the view on every side, in plain numbers: the test runs for every marker the
+        // map was given at each camera move, and each marker kept costs work at every frame.
+        const bounds = map.getBounds().pad(0.1);
+        const [south, west, north, east] = [bounds.getSouth(), bounds.getWest(), bounds.getNorth(), bounds.getEast()];
+        return (p) => p.latitude >= south && p.latitude <= north && p.longitude >= west && p.longitude <= east;
       },
     );
     map.on('moveend', () => this.#markers.refresh());
@@ -132,6 +135,10 @@ export class StandInMapViews implements MapViews {
       markers: () => newest().markers(),
       tapMarker: (id) => newest().tap(id),
     });
+  }
+
+  prepare(): void {
+    loadLeaflet().catch(() => {});
   }
 
   async create({ element, initialCamera, onCameraMove }: MapViewOptions): Promise<MapViewController> {

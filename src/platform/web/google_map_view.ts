@@ -41,7 +41,7 @@ class GoogleMapView implements MapViewController {
         const bounds = map.getBounds();
         if (!bounds) return () => true;
         const span = bounds.toSpan();
-        // A fifth of the view on every side, as the stand-in keeps.
+        // A fifth of the view on every side (the stand-in, drawing every marker in the page, keeps a tenth).
         const [south, west] = [bounds.getSouthWest().lat() - span.lat() / 5, bounds.getSouthWest().lng() - span.lng() / 5];
         const [north, east] = [bounds.getNorthEast().lat() + span.lat() / 5, bounds.getNorthEast().lng() + span.lng() / 5];
         const wide = span.lng() * 1.4 >= 360;
@@ -85,7 +85,12 @@ function inLongitudes(longitude: number, west: number, east: number): boolean {
 export class GoogleMapViews implements MapViews {
   constructor(private readonly apiKey: string) {}
 
-  async create({ element, initialCamera, onCameraMove }: MapViewOptions): Promise<MapViewController> {
+  prepare(): void {
+    // A failed load is tried again by the view that needs it.
+    this.#load().catch(() => {});
+  }
+
+  #load(): Promise<google.maps.MapsLibrary> {
     if (!configured) {
       setOptions({ key: this.apiKey, v: 'weekly' });
       configured = true;
@@ -94,7 +99,11 @@ export class GoogleMapViews implements MapViews {
       maps = importLibrary('maps');
       maps.catch(() => (maps = null));
     }
-    const { Map: GoogleMap } = await maps;
+    return maps;
+  }
+
+  async create({ element, initialCamera, onCameraMove }: MapViewOptions): Promise<MapViewController> {
+    const { Map: GoogleMap } = await this.#load();
     const map = new GoogleMap(element, {
       center: { lat: initialCamera.target.latitude, lng: initialCamera.target.longitude },
       zoom: initialCamera.zoom,

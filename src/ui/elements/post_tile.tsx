@@ -1,4 +1,5 @@
 // One post in a list: its first photo, title, address, date, distance and notes.
+import { memo } from 'react';
 import { formatDayMonthYearTime } from '../../helpers/date_format';
 import { debugPrint } from '../../helpers/debug';
 import { globals } from '../../models/globals';
@@ -46,7 +47,11 @@ export function postTileHeight(post: ApiPost, isLast: boolean): number {
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-export function PostTile({ post, isLast, onClosed }: PostTileProps) {
+/**
+ * Drawn again only when its post or place in the list changes: a scrolled list renders its
+ * rows at each scroll step, and the tiles that stay on screen are left as they are.
+ */
+export const PostTile = memo(function PostTile({ post, isLast, onClosed }: PostTileProps) {
   const navigator = useNavigator();
   const images = post.images ?? [];
   if (images.length === 0) return <div data-post-id={post.postId} data-empty-tile />;
@@ -102,4 +107,4 @@ export function PostTile({ post, isLast, onClosed }: PostTileProps) {
       </div>
     </div>
   );
-}
+});
