@@ -168,14 +168,14 @@ const linkCss = {
   textDecoration: 'none',
 } as const;
 
+const blurbLinks: [BlurbType, string][] = [
+  [BlurbType.about, 'About Us'],
+  [BlurbType.terms, 'Terms & conditions'],
+  [BlurbType.privacy, 'Privacy Policy'],
+];
+
 export function Settings(props: Record<string, never>) {
   const state = useViewState(SettingsState, props);
-  // Made here, not at load: the header, this screen and the text pages import one another.
-  const blurbLinks: [BlurbType, string][] = [
-    [BlurbType.about, 'About Us'],
-    [BlurbType.terms, 'Terms & conditions'],
-    [BlurbType.privacy, 'Privacy Policy'],
-  ];
   const open = (type: BlurbType) => (event: MouseEvent) => {
     event.preventDefault();
     state._openBlurb(type);
