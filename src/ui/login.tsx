@@ -121,7 +121,6 @@ export class LoginState extends CredentialsFormState {
     this._emailController.text = text;
   };
 
-
   /** The keyboard's "done" signs in with whatever the fields hold. */
   _passwordSubmitted = () => void this._signIn();
 
