@@ -11,6 +11,7 @@ import { DBProvider } from './services/db';
 import { KevoraFile } from './services/file';
 import { Styles } from './styles/styles';
 import { Home } from './ui/home';
+import './ui/screens';
 import { IntroScreen } from './ui/intro';
 import { Login } from './ui/login';
 

@@ -11,10 +11,9 @@ import { installPlatform, type Platform } from '../src/platform';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http';
 import { installNodePlatform } from '../src/platform/node';
 import { DBProvider } from '../src/services/db';
-import { Styles, type Color } from '../src/styles/styles';
 import { LoginState, loginProvider } from '../src/ui/login';
 import { CLIENT, signUp, testService, type TestService } from '../service/test/support';
-import { mountLogin, storedUser as stored } from './support/login_screen';
+import { CREDENTIAL_TICKS, TICKS, mountLogin, storedUser as stored } from './support/login_screen';
 import { RecordingNavigator } from './support/navigator_double';
 
 type Answer = { status: number; body?: unknown } | 'no route';
@@ -38,12 +37,6 @@ class ScriptedHttp implements HttpClient {
     return this.sent.filter((r) => r.method === 'POST').map((r) => r.url.slice(globals.baseUrl.length));
   }
 }
-
-const TICKS = new Map<Color, string>([
-  [Styles.lightGrey, 'grey'],
-  [Styles.green, 'green'],
-  [Styles.red, 'red'],
-]);
 
 let adapters: Platform;
 let nav: RecordingNavigator;
@@ -125,6 +118,18 @@ describe('ticks and enabled buttons', () => {
       else state._backToLoginPressed();
     }
     expect(look(state)).toEqual(expected);
+  });
+
+  it.each(CREDENTIAL_TICKS)('as on the settings screen: %s', async (_case, steps, expected) => {
+    await device({ userEmail: 'me@b.co' });
+    const state = screen();
+    expect(state._emailController.text).toBe('me@b.co');
+    for (const [field, text] of steps) {
+      if (field === 'email') state._emailTyped(text);
+      else state._passwordController.text = text;
+    }
+    const { email, password, formValid } = look(state);
+    expect({ email, password, formValid }).toEqual(expected);
   });
 
   it('mirrors the two e-mail fields and keeps the address across the modes', async () => {

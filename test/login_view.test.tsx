@@ -12,7 +12,8 @@ import { installPlatform, type OsName } from '../src/platform';
 import { installNodePlatform } from '../src/platform/node';
 import { Styles } from '../src/styles/styles';
 import { TextController } from '../src/ui/controllers';
-import { Field, Login } from '../src/ui/login';
+import { Field } from '../src/ui/elements/credentials_form';
+import { Login } from '../src/ui/login';
 import { NavigatorContext } from '../src/ui/navigator_context';
 import { RecordingNavigator } from './support/navigator_double';
 

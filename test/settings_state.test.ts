@@ -16,12 +16,12 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http
 import { installNodePlatform } from '../src/platform/node';
 import { MemoryPreferences } from '../src/platform/preferences';
 import { DBProvider } from '../src/services/db';
-import { Styles, type Color } from '../src/styles/styles';
+import { Styles } from '../src/styles/styles';
 import { LoginState } from '../src/ui/login';
 import { SettingsState, deletionPassword } from '../src/ui/settings';
 import { ViewState } from '../src/ui/state';
 import { CLIENT, post, testService, type TestService } from '../service/test/support';
-import { storedUser as stored } from './support/login_screen';
+import { CREDENTIAL_TICKS, TICKS, storedUser as stored } from './support/login_screen';
 import { RecordingNavigator } from './support/navigator_double';
 
 type Answer = { status: number } | 'no route';
@@ -65,12 +65,6 @@ class RecordingGoogle implements GoogleSignIn {
     if (this.failDisconnect) throw new Error('no Google here');
   }
 }
-
-const TICKS = new Map<Color, string>([
-  [Styles.lightGrey, 'grey'],
-  [Styles.green, 'green'],
-  [Styles.red, 'red'],
-]);
 
 let adapters: Platform;
 let prefs: RecordingPreferences;
@@ -126,9 +120,7 @@ afterEach(async () => {
 describe('ticks', () => {
   it.each<[string, ['email' | 'password', string][], ReturnType<typeof look>]>([
     ['opened: the stored address green, the empty password red', [], { email: 'green', password: 'red', formValid: false }],
-    ['a password of 3 characters', [['password', 'abc']], { email: 'green', password: 'red', formValid: false }],
-    ['a password of 4 enables the change', [['password', 'abcd']], { email: 'green', password: 'green', formValid: true }],
-    ['an invalid address disables it again', [['password', 'abcd'], ['email', 'me@b']], { email: 'red', password: 'green', formValid: false }],
+    ...CREDENTIAL_TICKS,
   ])('%s', async (_case, steps, expected) => {
     await device();
     await signedIn();

@@ -15,6 +15,7 @@ import { CarouselWithIndicator } from '../../src/ui/elements/carousel';
 import { Home } from '../../src/ui/home';
 import { StackNavigator } from '../../src/ui/navigation';
 import { NavigatorHost } from '../../src/ui/navigator_host';
+import '../../src/ui/screens';
 
 const adapters = installAppPlatform();
 adapters.position = standInPosition();

@@ -11,6 +11,7 @@ import { DBProvider } from '../../src/services/db';
 import { Map as MapScreen } from '../../src/ui/map';
 import { StackNavigator } from '../../src/ui/navigation';
 import { NavigatorHost } from '../../src/ui/navigator_host';
+import '../../src/ui/screens';
 
 export interface SeedPost {
   id: string;

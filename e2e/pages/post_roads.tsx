@@ -13,6 +13,7 @@ import { DisplayOverlay } from '../../src/ui/elements/display_overlay';
 import { useViewState } from '../../src/ui/hooks';
 import { StackNavigator } from '../../src/ui/navigation';
 import { NavigatorHost } from '../../src/ui/navigator_host';
+import '../../src/ui/screens';
 import { Post } from '../../src/ui/post';
 import { Search } from '../../src/ui/search';
 import { SearchTarget } from '../../src/ui/search_target';

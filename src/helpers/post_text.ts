@@ -2,9 +2,8 @@
 // the photo upload, the photo file name and the lines it shows. Pure functions, so the
 // rules can be read and tested in one place.
 import { baseName } from '../platform/files';
+import { formatDayMonthYearTime } from './date_format';
 import type { DateTime } from './date_time';
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /**
  * A number as its default text: the shortest decimal that reads back as the same value,
@@ -66,11 +65,7 @@ export function isNoPositionMark(text: string | null | undefined): boolean {
   return text != null && text.trim() !== '' && Number(text) === -1;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "5 Mar 2024 09:07" (pattern "d MMM y HH:mm"), "Just now" for none. */
 export function dateRowText(value: DateTime | null | undefined): string {
-  if (value == null) return 'Just now';
-  const f = value.toLocal().fields;
-  return `${f.day} ${MONTHS[f.month - 1]} ${f.year} ${pad(f.hour)}:${pad(f.minute)}`;
+  return value == null ? 'Just now' : formatDayMonthYearTime(value);
 }

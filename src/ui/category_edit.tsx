@@ -2,6 +2,7 @@
 // deletes one. The save and the delete themselves are the collection save's; the editor
 // owns the form, the busy flag, the dialogs and the closing.
 import type { CSSProperties } from 'react';
+import { formatDayMonthYearTime } from '../helpers/date_format';
 import { DateTime } from '../helpers/date_time';
 import { debugPrint } from '../helpers/debug';
 import { globals } from '../models/globals';
@@ -39,14 +40,8 @@ export class CategoryDeleted {
 /** The cover area's picture: the stored cover by name, or a file just taken or picked. */
 export type CoverView = { fileName: string } | { file: string } | null;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "d MMM y HH:mm" in local time, as in "5 Jan 2024 09:03". */
-export function formatDate(value: DateTime): string {
-  const d = value.toDate();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}`;
-}
+/** "5 Jan 2024 09:03", in local time. */
+export const formatDate = (value: DateTime): string => formatDayMonthYearTime(value);
 
 export class CategoryEditState extends ViewState<CategoryEditProps> {
   _category: ApiCategory = this.props.category

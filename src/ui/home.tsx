@@ -35,6 +35,20 @@ const EMPTY = new FABBottomAppBarItem({ iconName: '' });
 const MAP = new FABBottomAppBarItem({ iconName: 'icon_location_menu', label: 'Map' });
 const SEARCH = new FABBottomAppBarItem({ iconName: 'icon_search', label: 'Search' });
 
+interface BuiltHome {
+  menu: MenuSelected;
+  pages: HomePage[];
+  headerType: HeaderType;
+  openCategory: ApiCategory | null;
+  title: string;
+  barItems: FABBottomAppBarItem[];
+}
+
+const barItems = (menu: MenuSelected): FABBottomAppBarItem[] => {
+  const map = globals.currentPage === 1 || menu === 'posts';
+  return [NEW, EMPTY, map ? MAP : EMPTY, SEARCH];
+};
+
 export class HomeState extends ViewState {
   _loading = false;
   _pageController = new PageController({ initialPage: globals.currentPage });
@@ -136,22 +150,39 @@ export class HomeState extends ViewState {
       globals.size.width = screen.width;
       globals.size.height = screen.height;
     }
-    if (globals.categorySelected != null) globals.menuSelected = 'posts';
-    if (globals.menuSelected === 'home') {
-      this._pages = [{ kind: 'categories' }, { kind: 'posts', category: null }];
-      this._headerType = globals.currentPage === 1 ? HeaderType.posts : HeaderType.collections;
-    } else if (globals.menuSelected === 'posts') {
-      this._pages = [{ kind: 'posts', category: globals.categorySelected }];
-      this._headerType = HeaderType.collection;
-      this._openCategory = this._categories?.find((c) => c.categoryId === globals.categorySelected) ?? null;
-      this._title = this._openCategory?.title ?? '';
+    const built = this._built();
+    globals.menuSelected = built.menu;
+    this._pages = built.pages;
+    this._headerType = built.headerType;
+    this._openCategory = built.openCategory;
+    this._title = built.title;
+  }
+
+  /** What `build` makes of the globals as they stand, changing nothing: the view renders from it. */
+  _built(): BuiltHome {
+    const menu = globals.categorySelected != null ? 'posts' : globals.menuSelected;
+    const kept = { pages: this._pages, headerType: this._headerType, openCategory: this._openCategory, title: this._title };
+    const items = barItems(menu);
+    if (menu === 'home') {
+      const headerType = globals.currentPage === 1 ? HeaderType.posts : HeaderType.collections;
+      return { ...kept, menu, barItems: items, pages: [{ kind: 'categories' }, { kind: 'posts', category: null }], headerType };
     }
+    if (menu === 'posts') {
+      const openCategory = this._categories?.find((c) => c.categoryId === globals.categorySelected) ?? null;
+      return { menu, barItems: items, pages: [{ kind: 'posts', category: globals.categorySelected }], headerType: HeaderType.collection, openCategory, title: openCategory?.title ?? '' };
+    }
+    return { ...kept, menu, barItems: items };
   }
 
   /** The bar's four items: the map only on the posts page and on a collection's page. */
   get _barItems(): FABBottomAppBarItem[] {
-    const map = globals.currentPage === 1 || globals.menuSelected === 'posts';
-    return [NEW, EMPTY, map ? MAP : EMPTY, SEARCH];
+    return barItems(globals.menuSelected);
+  }
+
+  /** A rebuild that gives the pages no reason to load again. */
+  _rebuildQuietly(): void {
+    this._quietRebuilds++;
+    this.setState();
   }
 
   _pageListener = (): void => {
@@ -268,7 +299,14 @@ function screenSize(): { width: number; height: number } {
 
 export function Home() {
   const state = useViewState(HomeState, {});
-  state.build(screenSize());
+  // The render only reads; the build's writes follow it, before the screen is painted.
+  const built = state._built();
+  useLayoutEffect(() => {
+    const measured = globals.size.width != null;
+    state.build(screenSize());
+    // The first build measures the screen: the pages lay out again with its size.
+    if (!measured) state._rebuildQuietly();
+  });
   // Each rebuild of this screen asks its pages to load their lists anew, except the quiet ones.
   const rebuild = ViewState.version(state) - state._quietRebuilds;
   return (
@@ -279,18 +317,18 @@ export function Home() {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: (state._openCategory ? Styles.topBackgroundAlternate : Styles.topBackground).css,
+        background: (built.openCategory ? Styles.topBackgroundAlternate : Styles.topBackground).css,
       }}
     >
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
         <PageHeader
-          headerType={state._headerType}
-          title={state._title}
+          headerType={built.headerType}
+          title={built.title}
           onMenuSelected={state._setStateCallback}
           needsRefresh={state._needsRefresh}
         />
         <PageView controller={state._pageController} background={Styles.mainBackground.css}>
-          {state._pages.map((page) =>
+          {built.pages.map((page) =>
             page.kind === 'categories' ? (
               <Categories key="categories" onCategoryTap={state._handleCategoryTap} rebuild={rebuild} />
             ) : (
@@ -300,7 +338,7 @@ export function Home() {
         </PageView>
       </div>
       <FABBottomAppBar
-        items={state._barItems}
+        items={built.barItems}
         onTabSelected={(index) => void state._selectedTab(index)}
         backgroundColor={Styles.bottomBackground}
         color={Styles.forGraphic(Styles.icon)}

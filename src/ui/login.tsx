@@ -1,6 +1,5 @@
 // The sign-in screen: e-mail sign-in and registration in one form, the forgotten-password
 // form, and the provider buttons. Its state runs every sign-in flow and stores the user.
-import { useState, type KeyboardEvent } from 'react';
 import { debugPrint } from '../helpers/debug';
 import { isEmailAddress } from '../helpers/email_address';
 import { appSettings } from '../models/app_settings';
@@ -13,15 +12,15 @@ import { graphMe } from '../services/facebook_graph';
 import { emailClaim, postSignIn, storeUser, type SignInAnswer, type StoredUser } from '../services/sign_in';
 import { AppleAuthorizationError, type AppleIdCredential } from '../platform/apple_sign_in';
 import type { FirebaseUser, GoogleCredential } from '../platform/google_sign_in';
-import { inputBorderCss, Styles, theme, type Color } from '../styles/styles';
-import { FocusController, TextController } from './controllers';
+import { Styles, theme, type Color } from '../styles/styles';
+import { TextController } from './controllers';
 import { Btn, ButtonType } from './elements/button';
+import { CredentialsFormState, Field } from './elements/credentials_form';
 import { Popup } from './elements/popup';
 import { ProgressOverlay } from './elements/progress_overlay';
 import { SvgIcon } from './elements/svg_icon';
 import { Home } from './home';
-import { useFocus, useTextField, useViewState } from './hooks';
-import { ViewState } from './state';
+import { useViewState } from './hooks';
 
 export enum loginProvider {
   google,
@@ -61,16 +60,12 @@ function signedIn(answer: SignInAnswer): ApiAuthResponse {
   return auth;
 }
 
-export class LoginState extends ViewState {
+export class LoginState extends CredentialsFormState {
   readonly _emailController = new TextController(storedEmail());
   readonly _passwordController = new TextController('');
   readonly _forgottenEmailController = new TextController(storedEmail());
-  readonly _emailFocus = new FocusController();
-  readonly _passwordFocus = new FocusController();
   _emailTickColor: Color = storedEmail() !== '' ? Styles.green : Styles.lightGrey;
-  _passwordTickColor: Color = Styles.lightGrey;
   _forgottenEmailTickColor: Color = storedEmail() !== '' ? Styles.green : Styles.lightGrey;
-  _formValid = false;
   _forgottenFormValid = false;
   _isLogin = true;
   _sendingPassword = false;
@@ -84,59 +79,29 @@ export class LoginState extends ViewState {
   };
 
   override initState(): void {
-    this._emailController.addListener(this._emailListener);
-    this._passwordController.addListener(this._passwordListener);
+    this._listenToFields();
     this._forgottenEmailController.addListener(this._forgottenEmailListener);
   }
 
   override dispose(): void {
-    this._emailController.dispose();
-    this._passwordController.dispose();
+    this._disposeFields();
     this._forgottenEmailController.dispose();
-    this._emailFocus.dispose();
-    this._passwordFocus.dispose();
   }
 
   // ---- validation
 
-  _validateEmail(text: string): boolean {
+  /** In the forgotten-password form the address has its own tick and decides that form alone. */
+  override _validateEmail(text: string): boolean {
+    if (this._isLogin) return super._validateEmail(text);
     const valid = isEmailAddress(text);
-    if (this._isLogin) {
-      this._emailTickColor = valid ? Styles.green : Styles.red;
-      if (!valid) this._formValid = false;
-    } else {
-      this._forgottenEmailTickColor = valid ? Styles.green : Styles.red;
-      this._forgottenFormValid = valid;
-    }
+    this._forgottenEmailTickColor = valid ? Styles.green : Styles.red;
+    this._forgottenFormValid = valid;
     return valid;
-  }
-
-  _validatePassword(text: string): boolean {
-    const valid = text.length > 3;
-    this._passwordTickColor = valid ? Styles.green : Styles.red;
-    if (!valid) this._formValid = false;
-    return valid;
-  }
-
-  _checkForm(): void {
-    this._formValid = this._validatePassword(this._passwordController.text) && this._validateEmail(this._emailController.text);
   }
 
   _checkForgottenForm(): void {
     this._forgottenFormValid = this._validateEmail(this._forgottenEmailController.text);
   }
-
-  _emailListener = () => {
-    this._validateEmail(this._emailController.text);
-    this._checkForm();
-    this.setState();
-  };
-
-  _passwordListener = () => {
-    this._validatePassword(this._passwordController.text);
-    this._checkForm();
-    this.setState();
-  };
 
   _forgottenEmailListener = () => {
     this._checkForgottenForm();
@@ -155,8 +120,6 @@ export class LoginState extends ViewState {
     this._forgottenEmailController.text = text;
     this._emailController.text = text;
   };
-
-  _emailSubmitted = () => this._passwordFocus.requestFocus();
 
   /** The keyboard's "done" signs in with whatever the fields hold. */
   _passwordSubmitted = () => void this._signIn();
@@ -494,73 +457,6 @@ export class LoginState extends ViewState {
 }
 
 // ---- the view
-
-const labelStyle = { ...theme.textTheme.headline3.css, display: 'block', marginBottom: 4, textTransform: 'uppercase' } as const;
-
-/** A labelled field with its tick, as the sign-in and settings screens show it. */
-export function Field(props: {
-  id: string;
-  label: string;
-  controller: TextController;
-  onTyped?: (text: string) => void;
-  focus?: FocusController;
-  tick: Color;
-  type: 'email' | 'password';
-  enterKeyHint: 'next' | 'done' | 'send';
-  onSubmitted?: () => void;
-  autoComplete?: string;
-}) {
-  const { id, label, controller, tick, type } = props;
-  const binding = useTextField(controller);
-  // The forgotten-password field has no focus handle of the screen's: it gets one of its own.
-  const [ownFocus] = useState(() => new FocusController());
-  const focus = useFocus(props.focus ?? ownFocus);
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    props.onSubmitted?.();
-  };
-  return (
-    <div style={{ marginBottom: 20 }}>
-      <label htmlFor={id} className="kv-field-label" style={labelStyle}>
-        {label}
-      </label>
-      <div style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
-        <input
-          id={id}
-          {...binding}
-          {...focus}
-          onChange={(event) => (props.onTyped ? props.onTyped(event.target.value) : binding.onChange(event))}
-          onKeyDown={onKeyDown}
-          type={type}
-          inputMode={type === 'email' ? 'email' : 'text'}
-          enterKeyHint={props.enterKeyHint}
-          autoCapitalize="none"
-          autoCorrect="off"
-          autoComplete={props.autoComplete ?? (type === 'email' ? 'email' : 'current-password')}
-          spellCheck={false}
-          placeholder={type === 'email' ? 'Email address' : undefined}
-          aria-invalid={tick === Styles.red || undefined}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            height: 44,
-            padding: '0 36px 0 4px',
-            background: 'transparent',
-            outline: 'none',
-            ...inputBorderCss(Styles.inputBorderThin),
-            ...theme.textTheme.bodyText2.copyWith({ color: Styles.headerText }).css,
-            caretColor: theme.cursorColor.css,
-          }}
-        />
-        {/* A wrong entry shows a cross, not only a red tick; both in their darker shades. */}
-        <span style={{ position: 'absolute', right: 4 }} data-tick={tick === Styles.green ? 'green' : tick === Styles.red ? 'red' : 'grey'}>
-          <SvgIcon asset={tick === Styles.red ? 'assets/images/icon_close.svg' : 'assets/images/icon_tick.svg'} color={Styles.forGraphic(tick)} size={24} />
-        </span>
-      </div>
-    </div>
-  );
-}
 
 const linkStyle = { ...theme.textTheme.caption.copyWith({ color: Styles.forText(Styles.red) }).css, padding: '8px 0', cursor: 'pointer' };
 

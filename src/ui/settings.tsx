@@ -2,7 +2,6 @@
 // the about, terms and privacy pages.
 import type { MouseEvent } from 'react';
 import { debugPrint } from '../helpers/debug';
-import { isEmailAddress } from '../helpers/email_address';
 import { appSettings } from '../models/app_settings';
 import { globals, HeaderType } from '../models/globals';
 import { platform } from '../platform';
@@ -11,14 +10,14 @@ import { removeAccountData } from '../services/account_data';
 import { Api } from '../services/api';
 import { Styles, theme, type Color } from '../styles/styles';
 import { Blurb, BlurbType } from './blurb';
-import { FocusController, TextController } from './controllers';
+import { TextController } from './controllers';
 import { Btn, ButtonType } from './elements/button';
+import { CredentialsFormState, Field } from './elements/credentials_form';
 import { PageHeader } from './elements/page_header';
 import { Popup } from './elements/popup';
 import { ProgressOverlay } from './elements/progress_overlay';
 import { useViewState } from './hooks';
-import { Field, Login } from './login';
-import { ViewState } from './state';
+import { Login } from './login';
 
 /** A password nobody knows, for the renamed account of a deletion: 24 characters, 144 random bits; kept nowhere. */
 export function deletionPassword(): string {
@@ -28,70 +27,28 @@ export function deletionPassword(): string {
 
 const isSuccess = (status: number) => status >= 200 && status < 300;
 
-export class SettingsState extends ViewState {
+export class SettingsState extends CredentialsFormState {
   readonly _emailController = new TextController('');
   readonly _passwordController = new TextController('');
-  readonly _emailFocus = new FocusController();
-  readonly _passwordFocus = new FocusController();
   _prefs: Preferences | null = null;
   _emailTickColor: Color = Styles.green;
-  _passwordTickColor: Color = Styles.lightGrey;
-  _formValid = false;
   /** The deletion is waiting for the service. */
   _deleting = false;
   readonly _api = new Api();
 
   override initState(): void {
     void this._getSharedPreferences();
-    this._emailController.addListener(this._emailListener);
-    this._passwordController.addListener(this._passwordListener);
+    this._listenToFields();
     this._emailController.text = globals.user.email ?? '';
   }
 
   override dispose(): void {
-    this._emailController.dispose();
-    this._passwordController.dispose();
-    this._emailFocus.dispose();
-    this._passwordFocus.dispose();
+    this._disposeFields();
   }
 
   async _getSharedPreferences(): Promise<void> {
     this._prefs = platform().preferences;
   }
-
-  // ---- validation
-
-  _validateEmail(text: string): boolean {
-    const valid = isEmailAddress(text);
-    this._emailTickColor = valid ? Styles.green : Styles.red;
-    if (!valid) this._formValid = false;
-    return valid;
-  }
-
-  _validatePassword(text: string): boolean {
-    const valid = text.length > 3;
-    this._passwordTickColor = valid ? Styles.green : Styles.red;
-    if (!valid) this._formValid = false;
-    return valid;
-  }
-
-  _checkForm(): void {
-    this._formValid = this._validatePassword(this._passwordController.text) && this._validateEmail(this._emailController.text);
-  }
-
-  _emailListener = () => {
-    this._validateEmail(this._emailController.text);
-    this._checkForm();
-    this.setState();
-  };
-
-  _passwordListener = () => {
-    this._validatePassword(this._passwordController.text);
-    this._checkForm();
-    this.setState();
-  };
-
-  _emailSubmitted = () => this._passwordFocus.requestFocus();
 
   // ---- change of address and password
 
@@ -211,14 +168,14 @@ const linkCss = {
   textDecoration: 'none',
 } as const;
 
+const blurbLinks: [BlurbType, string][] = [
+  [BlurbType.about, 'About Us'],
+  [BlurbType.terms, 'Terms & conditions'],
+  [BlurbType.privacy, 'Privacy Policy'],
+];
+
 export function Settings(props: Record<string, never>) {
   const state = useViewState(SettingsState, props);
-  // Made here, not at load: the header, this screen and the text pages import one another.
-  const blurbLinks: [BlurbType, string][] = [
-    [BlurbType.about, 'About Us'],
-    [BlurbType.terms, 'Terms & conditions'],
-    [BlurbType.privacy, 'Privacy Policy'],
-  ];
   const open = (type: BlurbType) => (event: MouseEvent) => {
     event.preventDefault();
     state._openBlurb(type);

@@ -4,7 +4,7 @@
 import { globals, HeaderType, type MenuSelected } from '../../models/globals';
 import { Styles, theme } from '../../styles/styles';
 import { useViewState } from '../hooks';
-import { Settings } from '../settings';
+import { route } from '../routes';
 import { shownLists } from '../shown_lists';
 import { ViewState } from '../state';
 import { DisplayOverlay } from './display_overlay';
@@ -89,7 +89,7 @@ export class PageHeaderState extends ViewState<PageHeaderProps> {
   _openSettings = async (): Promise<void> => {
     const menu = globals.menuSelected;
     globals.menuSelected = 'settings';
-    await this.navigator.push(Settings, {}, { transition: 'fade' });
+    await this.navigator.push(route('settings'), {}, { transition: 'fade' });
     globals.menuSelected = menu;
   };
 

@@ -7,7 +7,7 @@ import type { ApiPost } from '../../models/responses';
 import { Styles, theme } from '../../styles/styles';
 import type { AppNavigator } from '../navigation';
 import { useNavigator } from '../navigator_context';
-import { Post } from '../post';
+import { route } from '../routes';
 import { KevoraImage } from './image';
 import { SvgIcon } from './svg_icon';
 import { tappable } from './tappable';
@@ -29,7 +29,7 @@ export function distanceText(metres: number): string {
 /** Opens the post's view and waits until it closes. */
 export async function handlePostTap(navigator: AppNavigator, post: ApiPost, onClosed?: (() => void) | null): Promise<void> {
   globals.menuSelected = 'details';
-  await navigator.push(Post, { post }, { transition: 'fade' });
+  await navigator.push(route('post'), { post }, { transition: 'fade' });
   debugPrint(`post view of ${post.postId} closed`);
   onClosed?.();
 }
