@@ -325,6 +325,42 @@ describe('navigation', () => {
     });
   });
 
+  // However a dialog's fade out ends, the dialog leaves the stack. "never reported" is what
+  // Chromium at times does with its main thread slowed: the fade runs past its end and its
+  // finished promise never settles.
+  for (const how of ['never reported as ended', 'cancelled', 'turned round again'] as const) {
+    test(`a dialog whose fade out is ${how} leaves`, async () => {
+      const release = await holdAnimations();
+      try {
+        await page.evaluate(() => window.ui.dialog('Delete account?', ['OK']));
+        const dialog = layers().nth(1);
+        await seek(dialog, 150);
+        await page.waitForFunction(() => window.ui.navigator.top?.phase === 'shown');
+        if (how === 'never reported as ended') {
+          await dialog.evaluate((el) =>
+            el.getAnimations().forEach((a) => Object.defineProperty(a, 'finished', { value: new Promise(() => {}) })),
+          );
+        }
+        await page.evaluate(() => window.ui.navigator.pop('closed'));
+        await seek(dialog, 75);
+        await eventually(async () => assert.equal(await layers().count(), 2));
+        await dialog.evaluate((el, end) => {
+          for (const a of el.getAnimations()) {
+            if (end === 'cancelled') a.cancel();
+            else if (end === 'turned round again') {
+              a.reverse();
+              a.currentTime = 150;
+            } else a.currentTime = 0;
+          }
+        }, how);
+        await page.waitForFunction(() => window.ui.navigator.routes.length === 1);
+      } finally {
+        await release();
+      }
+      await eventually(async () => assert.deepEqual(await page.evaluate(() => window.ui.results), ['closed']));
+    });
+  }
+
   for (const [platform, from, ms] of [
     ['android', 'translateY(25%)', 300],
     ['ios', 'translateX(100%)', 400],

@@ -4,7 +4,7 @@
 import { createElement, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ComponentType, CSSProperties } from 'react';
 import { Styles } from '../styles/styles';
-import { reducedMotion } from './animation';
+import { frameScheduler, reducedMotion } from './animation';
 import { Guard } from './elements/error_view';
 import type { Route, RoutePhase, StackNavigator } from './navigation';
 import { DialogMessageId, NavigatorContext } from './navigator_context';
@@ -80,6 +80,8 @@ function RouteLayer(props: {
   const { route, phase, isTop, covered, platform, navigator } = props;
   const layer = useRef<HTMLDivElement>(null);
   const animation = useRef<Animation | null>(null);
+  // Stops looking for the end of the transition under way.
+  const watch = useRef<(() => void) | null>(null);
   // Where focus last was in this layer, so it can go back there when the layer is on top again.
   const lastFocus = useRef<HTMLElement | null>(null);
   const wasTop = useRef<boolean | null>(null);
@@ -108,10 +110,7 @@ function RouteLayer(props: {
     const duration = reducedMotion() ? 0 : motion.duration;
     const running = element.animate(motion.keyframes, { duration, easing: motion.easing, fill: 'both' });
     animation.current = running;
-    running.finished.then(
-      () => navigator.didEnter(route.key),
-      () => {},
-    );
+    watch.current = whenOver(running, () => navigator.didEnter(route.key), false);
     // Mount only: the exit plays this same animation backwards.
   }, []);
 
@@ -119,13 +118,14 @@ function RouteLayer(props: {
     if (phase !== 'exiting') return;
     const running = animation.current;
     if (!running) return;
-    // Played backwards from wherever the entrance stands.
+    watch.current?.();
+    // Played backwards from wherever the entrance stands. However it ends, cancelled or
+    // turned round again, the route leaves.
     running.reverse();
-    running.finished.then(
-      () => navigator.didExit(route.key),
-      () => {},
-    );
+    watch.current = whenOver(running, () => navigator.didExit(route.key), true);
   }, [phase, route, navigator]);
+
+  useLayoutEffect(() => () => watch.current?.(), []);
 
   const dialog = route.kind === 'dialog';
   const style: CSSProperties = {
@@ -165,6 +165,36 @@ function RouteLayer(props: {
       )}
     </div>
   );
+}
+
+/**
+ * Runs `done` once, when `running` ends: on its finished promise, and also on the first frame
+ * that finds it over by its own state, because Chromium, its main thread slowed, at times leaves
+ * a composited animation past its end for good without settling that promise. With `orCancelled`
+ * a cancelled animation counts as ended too. The answer stops looking.
+ */
+function whenOver(running: Animation, done: () => void, orCancelled: boolean): () => void {
+  let over = false;
+  let stopFrame = () => {};
+  const end = () => {
+    if (over) return;
+    over = true;
+    stopFrame();
+    done();
+  };
+  const look = () => {
+    const state = running.playState;
+    if (state === 'finished' || (orCancelled && state === 'idle')) end();
+    else stopFrame = frameScheduler().requestFrame(look);
+  };
+  running.finished.then(end, () => {
+    if (orCancelled) end();
+  });
+  stopFrame = frameScheduler().requestFrame(look);
+  return () => {
+    over = true;
+    stopFrame();
+  };
 }
 
 /** Focus goes to the first control of a dialog (a dialog route or an overlay page's), else to the page itself. */
