@@ -26,7 +26,7 @@ interface PostColumn {
 }
 
 /** The columns of `posts`, in table order, with their record fields: the one list of a post's fields. */
-const POST_FIELDS: readonly PostColumn[] = [
+const POST_COLUMN_TABLE: readonly PostColumn[] = [
   { column: 'post_id', field: 'postId', kind: 'key' },
   { column: 'user_id', field: null, kind: 'owner' },
   { column: 'title', field: 'title', kind: 'title' },
@@ -47,13 +47,13 @@ const quoted = (columns: readonly PostColumn[]) => columns.map(({ column }) => `
 const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 
 /** Every column of a post's row. */
-export const POST_ROW_COLUMNS = quoted(POST_FIELDS);
+export const POST_ROW_COLUMNS = quoted(POST_COLUMN_TABLE);
 /** The columns a record is read from (the owner is not part of it). */
-export const POST_COLUMNS = quoted(POST_FIELDS.filter(({ kind }) => kind !== 'owner'));
-const UPDATED_COLUMNS = POST_FIELDS.filter(({ kind }) => kind !== 'key' && kind !== 'owner');
-const KEY_COLUMN = POST_FIELDS.find(({ kind }) => kind === 'key')!;
+export const POST_COLUMNS = quoted(POST_COLUMN_TABLE.filter(({ kind }) => kind !== 'owner'));
+const UPDATED_COLUMNS = POST_COLUMN_TABLE.filter(({ kind }) => kind !== 'key' && kind !== 'owner');
+const KEY_COLUMN = POST_COLUMN_TABLE.find(({ kind }) => kind === 'key')!;
 
-const INSERT_POST = `INSERT INTO "posts" (${POST_ROW_COLUMNS}) VALUES (${placeholders(POST_FIELDS.length)})`;
+const INSERT_POST = `INSERT INTO "posts" (${POST_ROW_COLUMNS}) VALUES (${placeholders(POST_COLUMN_TABLE.length)})`;
 const UPDATE_POST =
   `UPDATE "posts" SET ${UPDATED_COLUMNS.map(({ column }) => `"${column}" = ?`).join(', ')} ` +
   `WHERE "${KEY_COLUMN.column}" = ?`;
@@ -88,7 +88,7 @@ function updateValue(post: ApiPost, { field, kind }: PostColumn, updatedAt: stri
 
 export function insertPostRow(post: ApiPost): SqlStatement {
   if (post.title == null) throw new TypeError('a post without a title has no slug');
-  return { sql: INSERT_POST, params: POST_FIELDS.map((column) => insertValue(post, column)) };
+  return { sql: INSERT_POST, params: POST_COLUMN_TABLE.map((column) => insertValue(post, column)) };
 }
 
 export function updatePostRow(post: ApiPost, updatedAt: string | null): SqlStatement {

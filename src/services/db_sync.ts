@@ -5,7 +5,24 @@ import type { DateTime } from '../helpers/date_time';
 import { debugPrint, errorText } from '../helpers/debug';
 import { globals } from '../models/globals';
 import type { ApiCategory, ApiPost } from '../models/responses';
-import type { DBProvider } from './db';
+import type { Api } from './api';
+import type { KevoraFile } from './file';
+
+/** What the synchronisation needs of the local store (`DBProvider` is one). */
+export interface SyncStore {
+  readonly api: Api;
+  readonly file: KevoraFile;
+  background(label: string, work: Promise<unknown>): void;
+  collectionRunUnderWay(): Promise<void>;
+  getCategories(): Promise<ApiCategory[]>;
+  getPosts(options: { categoryId: string | null }): Promise<ApiPost[]>;
+  getPostVersions(): Promise<ApiPost[]>;
+  getStoredPosts(options: { postIds: readonly (string | null)[] }): Promise<Map<string, ApiPost>>;
+  insertCategory(options: { category: ApiCategory }): Promise<void>;
+  updateCategory(options: { category: ApiCategory }): Promise<number | false>;
+  insertPost(options: { post: ApiPost }): Promise<void>;
+  updatePost(options: { post: ApiPost; keepUpdatedAt?: boolean }): Promise<void>;
+}
 
 type Side = 'service' | 'device';
 
@@ -71,7 +88,7 @@ interface HeldCategories {
   afterCollectionRun(): Promise<Set<string | null> | null>;
 }
 
-function heldCategories(store: DBProvider): HeldCategories {
+function heldCategories(store: SyncStore): HeldCategories {
   const ask = () => store.api.getCategories().then((list) => list && new Set(list.map((category) => category.categoryId)));
   let held: Promise<Set<string | null> | null> | undefined;
   let again: Promise<Set<string | null> | null> | undefined;
@@ -88,7 +105,7 @@ function heldCategories(store: DBProvider): HeldCategories {
  * photo lost on the way must not be followed by it. A post new to the service and
  * already deleted goes without photos.
  */
-async function sendPost(store: DBProvider, post: ApiPost | undefined, known: boolean, held: HeldCategories): Promise<void> {
+async function sendPost(store: SyncStore, post: ApiPost | undefined, known: boolean, held: HeldCategories): Promise<void> {
   if (!post) return;
   // The service refuses a post filed in a collection it does not hold, after its photos
   // would already have replaced those of its copy there: the post waits with the collection.
@@ -118,7 +135,7 @@ async function sendPost(store: DBProvider, post: ApiPost | undefined, known: boo
  * Carries out the plans in their order, a chunk at a time: the posts that a chunk sends
  * are read from the store together, just before it.
  */
-async function carryOut(store: DBProvider, plans: readonly Plan[], held: HeldCategories): Promise<void> {
+async function carryOut(store: SyncStore, plans: readonly Plan[], held: HeldCategories): Promise<void> {
   for (let from = 0; from < plans.length; from += SEND_CHUNK) {
     const chunk = plans.slice(from, from + SEND_CHUNK);
     const stored = await store.getStoredPosts({ postIds: chunk.flatMap((plan) => (plan.do === 'send' ? [plan.postId] : [])) });
@@ -139,7 +156,7 @@ async function carryOut(store: DBProvider, plans: readonly Plan[], held: HeldCat
   }
 }
 
-export async function syncPosts(store: DBProvider, { categoryId = null }: { categoryId?: string | null } = {}): Promise<boolean> {
+export async function syncPosts(store: SyncStore, { categoryId = null }: { categoryId?: string | null } = {}): Promise<boolean> {
   if (globals.isOffline) return false;
   const remote = await store.api.getPosts({ categoryId });
   if (remote == null) {
@@ -194,7 +211,7 @@ export async function syncPosts(store: DBProvider, { categoryId = null }: { cate
  * waits for the next run and the run goes on. A cover the device no longer holds can
  * never go up, so the collection is sent without waiting for it.
  */
-async function sendCover(store: DBProvider, category: ApiCategory): Promise<boolean> {
+async function sendCover(store: SyncStore, category: ApiCategory): Promise<boolean> {
   const cover = category.image;
   if (cover == null) return true;
   if (!(await store.file.keptCopyExists(cover))) {
@@ -210,7 +227,7 @@ async function sendCover(store: DBProvider, category: ApiCategory): Promise<bool
   }
 }
 
-export async function syncCategories(store: DBProvider): Promise<boolean> {
+export async function syncCategories(store: SyncStore): Promise<boolean> {
   if (globals.isOffline) return false;
   const remote = await store.api.getCategories();
   if (remote == null) {

@@ -1,7 +1,7 @@
 // The collections page: a grid of the user's live collections, one to four columns, with
 // pull-to-refresh and, for a new account, two hint pictures over it until the first tap.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { debugPrint, errorText } from '../helpers/debug';
 import { globals } from '../models/globals';
 import type { ApiCategory } from '../models/responses';
@@ -46,9 +46,14 @@ export class CategoriesState extends ViewState<CategoriesProps> {
     if (old.rebuild !== this.props.rebuild) this._load();
   }
 
+  /** The cell ratio the column count gives now; reads only. */
+  _builtAspectRatio(): number {
+    return ASPECT_RATIOS[globals.categoryColumns] ?? ASPECT_RATIOS[2];
+  }
+
   /** Sets the cell ratio from the column count; run at every build. */
   _build(): void {
-    this._aspectRatio = ASPECT_RATIOS[globals.categoryColumns] ?? ASPECT_RATIOS[2];
+    this._aspectRatio = this._builtAspectRatio();
   }
 
   /**
@@ -139,7 +144,8 @@ export class CategoriesState extends ViewState<CategoriesProps> {
 
 export function Categories(props: CategoriesProps) {
   const state = useViewState(CategoriesState, props);
-  state._build();
+  // The render only reads; the build's write follows it, before the grid is painted.
+  useLayoutEffect(() => state._build());
   // Before the first load completes there is nothing under the overlay; later loads veil
   // the grid they will replace, so it keeps its place and its entrance plays once.
   if (!state._loaded) {
@@ -178,7 +184,7 @@ function Grid({ state }: { state: CategoriesState }) {
   const columns = globals.categoryColumns;
   const width = globals.size.width ?? 390;
   const cell = width / columns;
-  const rowHeight = cell / state._aspectRatio;
+  const rowHeight = cell / state._builtAspectRatio();
   const categories = state._categories;
   const rows = Math.ceil(categories.length / columns);
   // The virtualiser keeps each row's size by its key: a key of the row height makes every

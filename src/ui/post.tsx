@@ -1,6 +1,6 @@
 // One post full screen: its photos over a black page and a white information panel that
 // the user drags to trade picture height for text.
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { debugPrint } from '../helpers/debug';
 import { globals, type MenuSelected } from '../models/globals';
@@ -399,11 +399,15 @@ function KevoraInfo({ state }: { state: PostState }) {
 }
 
 export function Post(props: PostProps) {
-  // Normally the home screen's first build has taken the screen's size.
-  if (globals.size.height == null) Object.assign(globals.size, { width: window.innerWidth, height: window.innerHeight });
+  // Normally the home screen's first build has taken the screen's size. Declared before the
+  // state's hook, so this runs before the state's first layout reads the height.
+  useLayoutEffect(() => {
+    if (globals.size.height == null) Object.assign(globals.size, { width: window.innerWidth, height: window.innerHeight });
+  }, []);
   const state = useViewState(PostState, props);
   const drag = useRef<{ id: number; y: number } | null>(null);
-  const fullScreen = state._isFullScreen;
+  // The heights are set at the state's first layout; until then the panel shows.
+  const fullScreen = state.mounted && state._isFullScreen;
   debugPrint('Post build', state.post.postId);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {

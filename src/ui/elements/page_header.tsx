@@ -1,6 +1,7 @@
 // The shared top bar: a title (with the live count on the home screen's two pages), the
 // settings button or the back arrow at the left, the display button at the right and the
 // page dots of the home screen.
+import { useLayoutEffect } from 'react';
 import { globals, HeaderType, type MenuSelected } from '../../models/globals';
 import { Styles, theme } from '../../styles/styles';
 import { useViewState } from '../hooks';
@@ -54,6 +55,8 @@ const TYPES: Record<HeaderType, Row> = {
 
 const liveCount = (list: readonly { deletedAt: unknown }[] | null) => (list ? list.filter((item) => item.deletedAt == null).length : 0);
 
+type BuiltHeader = Pick<PageHeaderState, '_title' | '_count' | '_showSettings' | '_showBack' | '_showDisplay' | '_showPageIndicators'>;
+
 export class PageHeaderState extends ViewState<PageHeaderProps> {
   _title = '';
   /** The live number after the title; 0 shows none. */
@@ -73,17 +76,23 @@ export class PageHeaderState extends ViewState<PageHeaderProps> {
 
   _listsChanged = (): void => this.setState();
 
-  /** Sets the title, the count and the flags from the header type; run at every build. */
-  _build(): void {
+  /** The title, the count and the flags the header type gives now; reads only. */
+  _built(): BuiltHeader {
     const type = this.props.headerType;
     const shown = TYPES[type];
-    this._title = shown.title ?? this.props.title ?? '';
-    this._count =
-      type === HeaderType.collections ? liveCount(globals.categories) : type === HeaderType.posts ? liveCount(globals.posts) : 0;
-    this._showSettings = shown.settings;
-    this._showBack = shown.back;
-    this._showDisplay = shown.display;
-    this._showPageIndicators = shown.dots;
+    return {
+      _title: shown.title ?? this.props.title ?? '',
+      _count: type === HeaderType.collections ? liveCount(globals.categories) : type === HeaderType.posts ? liveCount(globals.posts) : 0,
+      _showSettings: shown.settings,
+      _showBack: shown.back,
+      _showDisplay: shown.display,
+      _showPageIndicators: shown.dots,
+    };
+  }
+
+  /** Sets the title, the count and the flags from the header type; run at every build. */
+  _build(): void {
+    Object.assign(this, this._built());
   }
 
   _openSettings = async (): Promise<void> => {
@@ -134,15 +143,17 @@ function IconButton({ asset, label, onPress }: { asset: string; label: string; o
 
 export function PageHeader(props: PageHeaderProps) {
   const state = useViewState(PageHeaderState, props);
-  state._build();
+  // The render only reads; the build's writes follow it, before the header is painted.
+  const built = state._built();
+  useLayoutEffect(() => state._build());
   const slot = <div style={{ width: 56, flex: 'none' }} />;
   const page = globals.currentPage;
   return (
     <header style={{ width: globals.size.width ?? '100%', height: HEADER_HEIGHT, flex: 'none', display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px' }}>
-        {state._showSettings ? (
+        {built._showSettings ? (
           <IconButton asset="assets/images/icon_settings.svg" label="Settings" onPress={() => void state._openSettings()} />
-        ) : state._showBack ? (
+        ) : built._showBack ? (
           <IconButton asset="assets/images/icon_back.svg" label="Back" onPress={state._backPressed} />
         ) : (
           slot
@@ -162,16 +173,16 @@ export function PageHeader(props: PageHeaderProps) {
             lineHeight: '56px',
           }}
         >
-          {state._title}
-          {state._count > 0 && <span style={{ color: Styles.forGraphic(Styles.headerHighlightedText).css }}> {state._count}</span>}
+          {built._title}
+          {built._count > 0 && <span style={{ color: Styles.forGraphic(Styles.headerHighlightedText).css }}> {built._count}</span>}
         </h1>
-        {state._showDisplay ? (
+        {built._showDisplay ? (
           <IconButton asset="assets/images/icon_display.svg" label="Display options" onPress={state._openDisplayOverlay} />
         ) : (
           slot
         )}
       </div>
-      {state._showPageIndicators && (
+      {built._showPageIndicators && (
         <div role="img" aria-label={`Page ${page + 1} of 2`} style={{ display: 'flex', justifyContent: 'center', gap: 8, height: 28, alignItems: 'center' }}>
           {[0, 1].map((dot) => (
             <span
