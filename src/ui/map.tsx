@@ -2,7 +2,7 @@
 // a marker or a cluster lists its posts as cards along the bottom, a card opens the post.
 // Imported as MapScreen elsewhere, so that it does not shadow JavaScript's Map.
 import { useEffect, useRef } from 'react';
-import { debugPrint, errorText } from '../helpers/debug';
+import { debugEnabled, debugPrint, errorText } from '../helpers/debug';
 import { MapHelper, type ClusterIndex } from '../helpers/map_helper';
 import { MapMarker } from '../helpers/map_marker';
 import { globals } from '../models/globals';
@@ -122,7 +122,8 @@ export class MapState extends ViewState<MapProps> {
       if (!position) continue;
       kept.push(post);
       locations.push(position);
-      debugPrint(`map post ${post.postId} at ${position.latitude}, ${position.longitude}`);
+      // A line per post: its text is only made when the lines go somewhere.
+      if (debugEnabled()) debugPrint(`map post ${post.postId} at ${position.latitude}, ${position.longitude}`);
     }
     debugPrint(`+++++ INIT MAP ${kept.length}`);
     const single = this.props.post ?? null;
