@@ -8,7 +8,7 @@ import { MapMarker } from '../helpers/map_marker';
 import { globals } from '../models/globals';
 import type { ApiPost } from '../models/responses';
 import { platform } from '../platform';
-import { LatLng, type CameraPosition, type MapViewController, type MapViewMarker } from '../platform/map_view';
+import { LatLng, type CameraPosition, type MapBitmap, type MapViewController, type MapViewMarker } from '../platform/map_view';
 import { DBProvider } from '../services/db';
 import { failureLine } from '../services/db_common';
 import { readMapPosts, readPostsById } from '../services/db_lists';
@@ -91,12 +91,15 @@ export class MapState extends ViewState<MapProps> {
   #index: Promise<ClusterIndex> | null = null;
   /** The posts read in full so far, by id: `_posts` holds only what the markers need. */
   #fullPosts = new globalThis.Map<string, ApiPost>();
+  /** The post markers' picture, loaded while the posts are read; none when it fails to load. */
+  #picture: Promise<MapBitmap | null> | null = null;
   /** Counts taps; only the newest lists its posts once they are read. */
   #taps = 0;
 
   override initState(): void {
     globals.menuSelected = 'map';
     platform().mapViews.prepare();
+    this.#picture = this.#loadPicture();
     void this.initMap();
   }
 
@@ -194,12 +197,17 @@ export class MapState extends ViewState<MapProps> {
     await this._updateMarkers();
   }
 
-  async #buildIndex(): Promise<ClusterIndex> {
-    // One picture serves every post marker; without it the markers show the map view's own.
-    const icon = await MapHelper.getMarkerImageFromFile(MARKER_ASSET).catch((error: unknown) => {
+  // Without it the markers show the map view's own picture.
+  #loadPicture(): Promise<MapBitmap | null> {
+    return MapHelper.getMarkerImageFromFile(MARKER_ASSET).catch((error: unknown) => {
       debugPrint(`marker picture failed: ${errorText(error)}`);
       return null;
     });
+  }
+
+  async #buildIndex(): Promise<ClusterIndex> {
+    // One picture serves every post marker.
+    const icon = await (this.#picture ??= this.#loadPicture());
     const single = this.props.post ?? null;
     const markers = this._markerLocations.map(
       (position, i) =>
