@@ -6,6 +6,7 @@ import { installPlatform } from '../src/platform';
 import type { SqlDatabase } from '../src/platform/database';
 import { installNodePlatform } from '../src/platform/node';
 import { DBProvider } from '../src/services/db';
+import { readMapPosts, readPostsById } from '../src/services/db_lists';
 import { at, closeStore, debugLines, openStore, OTHER_USER, seed } from './support/store';
 
 let db: SqlDatabase;
@@ -115,6 +116,23 @@ describe('loading posts', () => {
     await before;
     expect(reads).toEqual(['"posts"', '"posts"']);
     expect(after.find((p) => p.postId === 'listed')!.deletedAt).not.toBeNull();
+  });
+
+  it('for the map: the same live posts in the same order, and in full by id as the list has them', async () => {
+    const database = (await store().database)!;
+    globals.categorySelected = null;
+    for (const order of [Order.created, Order.updated, Order.title, Order.distance]) {
+      for (const direction of [OrderDirection.ascending, OrderDirection.descending]) {
+        globals.postOrder = order;
+        globals.postOrderDirection = direction;
+        const light = store().orderPosts({ posts: await readMapPosts(database, order) });
+        expect([order, direction, ids(light)]).toEqual([order, direction, ids(await store().setAndOrderPosts())]);
+      }
+    }
+    const full = await readPostsById(database, ['listed', 'no-photo', 'listed', 'other-user', 'missing']);
+    const listed = await store().getPosts();
+    expect([...full.keys()].sort()).toEqual(['listed', 'no-photo']);
+    for (const [id, post] of full) expect(post).toEqual(listed.find((p) => p.postId === id));
   });
 
   it('of nobody: an empty list without a signed-in user', async () => {

@@ -186,7 +186,7 @@ describe('the posts kept for the map and where it opens', () => {
     expect(state._initialCameraPosition).toMatchObject({ target: { latitude: 51.5, longitude: -0.12 }, zoom: 15 });
     const view = await withMapView(state);
     expect(view.markers).toEqual(['0']);
-    state._onMarkerTap('0');
+    await state._onMarkerTap('0');
     expect([state._selectedPosts, state._listOpacity]).toEqual([[], 0]);
   });
 });
@@ -241,10 +241,11 @@ describe('markers, taps and the panel', () => {
     const paris = state._markers.find((m) => m.label === '5 posts')!;
     const order = state._clusterManager!.points(Number(paris.id.slice(3))).map((m) => state._posts[Number(m.id)].postId);
     paris.onTap();
+    await until(() => state._selectedPosts !== null);
     expect(ids(state._selectedPosts)).toEqual(order);
     expect(ids(state._selectedPosts).sort()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
     expect(state._listOpacity).toBe(1);
-    state._markers.find((m) => m.id === '7')!.onTap();
+    await state._onMarkerTap(state._markers.find((m) => m.id === '7')!.id);
     expect(ids(state._selectedPosts)).toEqual(['r1']);
   });
 
@@ -255,13 +256,13 @@ describe('markers, taps and the panel', () => {
     state._onCameraMove({ ...state._initialCameraPosition!, zoom: 20 });
     await until(() => view.shown.length === 2);
     expect(view.markers).toEqual(expect.arrayContaining(['5', '6']));
-    state._onMarkerTap('5');
+    await state._onMarkerTap('5');
     expect(ids(state._selectedPosts)).toEqual(['l1']);
-    state._onMarkerTap('6');
+    await state._onMarkerTap('6');
     expect(ids(state._selectedPosts)).toEqual(['l2']);
     state._onCameraMove({ ...state._initialCameraPosition!, zoom: 19 });
     await until(() => view.shown.length === 3);
-    state._markers.find((m) => m.label === '2 posts')!.onTap();
+    await state._onMarkerTap(state._markers.find((m) => m.label === '2 posts')!.id);
     expect(ids(state._selectedPosts).sort()).toEqual(['l1', 'l2']);
   });
 
@@ -288,12 +289,42 @@ describe('markers, taps and the panel', () => {
     expect(state._markers.map((m) => m.id)).toEqual(expected(state, 20));
   });
 
+  it('lists each card’s post in full, as the post list reads it', async () => {
+    await posts(group, { collection: 'c1' });
+    globals.categorySelected = null;
+    const { state } = await openMap();
+    await withMapView(state);
+    await state._onMarkerTap('7');
+    const listed = (await DBProvider.db.getPosts()).find((p) => p.postId === 'r1');
+    expect(state._selectedPosts).toEqual([listed]);
+    expect(state._selectedPosts![0].images!.map((i) => i.imageId)).toEqual(['img-r1']);
+    expect(state._selectedPosts![0].categories!.map((c) => c.categoryId)).toEqual(['c1']);
+  });
+
+  it('shows its markers without their picture when the picture does not load', async () => {
+    await posts(group);
+    const assets = platform().assets;
+    platform().assets = { ...assets, load: () => Promise.reject(new Error('no such asset')) };
+    try {
+      const { state } = await openMap();
+      await withMapView(state);
+      const singles = state._markers.filter((m) => !m.id.startsWith('cl_'));
+      expect(singles.length).toBeGreaterThan(0);
+      expect(singles.every((m) => m.icon === null)).toBe(true);
+    } finally {
+      platform().assets = assets;
+    }
+  });
+
   it('keeps its panel after a tap elsewhere replaces the list, and closes from the back tab', async () => {
     await posts(group);
     const { nav, state } = await openMap();
     await withMapView(state);
-    state._onMarkerTap('7');
-    state._onMarkerTap('5');
+    await state._onMarkerTap('5');
+    // The tap on '7' reads its post; the newer tap on '5' (read already) lists before it.
+    const older = state._onMarkerTap('7');
+    await state._onMarkerTap('5');
+    await older;
     expect([ids(state._selectedPosts), state._listOpacity]).toEqual([['l1'], 1]);
     state._closeOverlay();
     expect(nav.log).toEqual(['pushed Map', 'popped Map']);

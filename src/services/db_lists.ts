@@ -59,6 +59,41 @@ export async function readCategoryPosts(db: SqlDatabase, categoryId: string): Pr
 }
 
 /**
+ * The user's live posts with only what the map's markers need: the id, the title, the
+ * position and the time that `order` sorts by. One statement, so that a map of thousands
+ * of posts opens without building their full records; the cards read theirs with
+ * readPostsById.
+ */
+export async function readMapPosts(db: SqlDatabase, order: Order): Promise<ApiPost[]> {
+  const orderColumn = order === Order.created ? ', "created_at"' : order === Order.updated ? ', "updated_at"' : '';
+  const rows = await db.query(
+    `SELECT "post_id", "title", "latitude", "longitude"${orderColumn} FROM "posts" ` +
+      `WHERE "user_id" = ? AND ("deleted_at" IS NULL OR "deleted_at" = '')`,
+    [globals.user.id],
+  );
+  return rows.map((row) => ApiPost.fromMap(row));
+}
+
+/**
+ * The user's posts among `ids` in full, as getPosts builds them (collections as
+ * `globals.categories` holds them, photos in row order), by id; one batch whatever the
+ * number of posts.
+ */
+export async function readPostsById(db: SqlDatabase, ids: readonly string[]): Promise<Map<string, ApiPost>> {
+  const listed = JSON.stringify([...new Set(ids)]);
+  const selected = 'SELECT DISTINCT "value" AS "post_id" FROM json_each(?)';
+  const [posts, links, images] = await db.batch([
+    {
+      sql: `SELECT ${POST_ROW_COLUMNS} FROM "posts" WHERE "user_id" = ? AND "post_id" IN (SELECT "value" FROM json_each(?))`,
+      params: [globals.user.id, listed],
+    },
+    ...linkAndImageQueries(selected, listed),
+  ]);
+  const fill = postFiller(links, images);
+  return new Map(posts.rows.map((row) => [String(row.post_id), fill(ApiPost.fromMap(row))]));
+}
+
+/**
  * The live links and the photos of the posts that `postIds` selects (each id once).
  * Both are looked up through their post_id index, so each post's rows come in row
  * order, as a query for that post alone gives them.

@@ -2,14 +2,16 @@
 // a marker or a cluster lists its posts as cards along the bottom, a card opens the post.
 // Imported as MapScreen elsewhere, so that it does not shadow JavaScript's Map.
 import { useEffect, useRef } from 'react';
-import { debugPrint, errorText } from '../helpers/debug';
+import { debugEnabled, debugPrint, errorText } from '../helpers/debug';
 import { MapHelper, type ClusterIndex } from '../helpers/map_helper';
 import { MapMarker } from '../helpers/map_marker';
 import { globals } from '../models/globals';
 import type { ApiPost } from '../models/responses';
 import { platform } from '../platform';
-import { LatLng, type CameraPosition, type MapViewController, type MapViewMarker } from '../platform/map_view';
+import { LatLng, type CameraPosition, type MapBitmap, type MapViewController, type MapViewMarker } from '../platform/map_view';
 import { DBProvider } from '../services/db';
+import { failureLine } from '../services/db_common';
+import { readMapPosts, readPostsById } from '../services/db_lists';
 import { Styles, theme } from '../styles/styles';
 import { Btn } from './elements/button';
 import { PostTile, TILE_HEIGHT } from './elements/post_tile';
@@ -87,10 +89,17 @@ export class MapState extends ViewState<MapProps> {
 
   /** The cluster index, built as soon as the posts are read, while the map view comes up. */
   #index: Promise<ClusterIndex> | null = null;
+  /** The posts read in full so far, by id: `_posts` holds only what the markers need. */
+  #fullPosts = new globalThis.Map<string, ApiPost>();
+  /** The post markers' picture, loaded while the posts are read; none when it fails to load. */
+  #picture: Promise<MapBitmap | null> | null = null;
+  /** Counts taps; only the newest lists its posts once they are read. */
+  #taps = 0;
 
   override initState(): void {
     globals.menuSelected = 'map';
     platform().mapViews.prepare();
+    this.#picture = this.#loadPicture();
     void this.initMap();
   }
 
@@ -101,9 +110,14 @@ export class MapState extends ViewState<MapProps> {
   async initMap(): Promise<void> {
     const categoryId = globals.categorySelected;
     const db = DBProvider.db;
-    // All posts come in the list's order already; a collection's are put in its own.
-    const loaded =
-      categoryId != null ? db.orderCategoryPosts({ posts: await db.getPosts({ categoryId, sync: true }) }) : await db.getPosts({ sync: false });
+    // A collection's posts come in full; of all posts only what the markers need, in the list's order.
+    let loaded: ApiPost[];
+    if (categoryId != null) {
+      loaded = db.orderCategoryPosts({ posts: await db.getPosts({ categoryId, sync: true }) });
+      for (const post of loaded) this.#fullPosts.set(String(post.postId), post);
+    } else {
+      loaded = db.orderPosts({ posts: await this.#readMapPosts() });
+    }
     const kept: ApiPost[] = [];
     const locations: LatLng[] = [];
     for (const post of loaded) {
@@ -111,7 +125,8 @@ export class MapState extends ViewState<MapProps> {
       if (!position) continue;
       kept.push(post);
       locations.push(position);
-      debugPrint(`map post ${post.postId} at ${position.latitude}, ${position.longitude}`);
+      // A line per post: its text is only made when the lines go somewhere.
+      if (debugEnabled()) debugPrint(`map post ${post.postId} at ${position.latitude}, ${position.longitude}`);
     }
     debugPrint(`+++++ INIT MAP ${kept.length}`);
     const single = this.props.post ?? null;
@@ -144,6 +159,33 @@ export class MapState extends ViewState<MapProps> {
     this.#index ??= this.#buildIndex();
   }
 
+  /** As getPosts would: a store that fails after opening gives no posts. */
+  async #readMapPosts(): Promise<ApiPost[]> {
+    const database = await DBProvider.db.database;
+    try {
+      if (!database) throw new Error('the database is not open');
+      return await readMapPosts(database, globals.postOrder);
+    } catch (error) {
+      debugPrint(failureLine('getPosts', error));
+      return [];
+    }
+  }
+
+  /** The posts in full, in the given order; those read before are not read again. */
+  async #inFull(posts: ApiPost[]): Promise<ApiPost[]> {
+    const missing = posts.map((post) => String(post.postId)).filter((id) => !this.#fullPosts.has(id));
+    if (missing.length > 0) {
+      try {
+        const database = await DBProvider.db.database;
+        if (!database) throw new Error('the database is not open');
+        for (const [id, post] of await readPostsById(database, missing)) this.#fullPosts.set(id, post);
+      } catch (error) {
+        debugPrint(failureLine('getPosts', error));
+      }
+    }
+    return posts.flatMap((post) => this.#fullPosts.get(String(post.postId)) ?? []);
+  }
+
   _onMapCreated = (controller: MapViewController): void => {
     this._controller.complete(controller);
     this.setState();
@@ -155,9 +197,17 @@ export class MapState extends ViewState<MapProps> {
     await this._updateMarkers();
   }
 
+  // Without it the markers show the map view's own picture.
+  #loadPicture(): Promise<MapBitmap | null> {
+    return MapHelper.getMarkerImageFromFile(MARKER_ASSET).catch((error: unknown) => {
+      debugPrint(`marker picture failed: ${errorText(error)}`);
+      return null;
+    });
+  }
+
   async #buildIndex(): Promise<ClusterIndex> {
     // One picture serves every post marker.
-    const icon = await MapHelper.getMarkerImageFromFile(MARKER_ASSET);
+    const icon = await (this.#picture ??= this.#loadPicture());
     const single = this.props.post ?? null;
     const markers = this._markerLocations.map(
       (position, i) =>
@@ -201,29 +251,29 @@ export class MapState extends ViewState<MapProps> {
     (await this._controller.future).setMarkers(markers);
   }
 
-  _onMarkerTap = (id: string): void => {
+  /** Lists the tapped marker's posts, read in full first; resolves once they are listed. */
+  _onMarkerTap = async (id: string): Promise<void> => {
     debugPrint(`map marker tapped ${id}`);
+    const tap = ++this.#taps;
     const selected: ApiPost[] = [];
     const postAt = (index: string) => this._posts[Number(index)];
-    if (id.length > 3 && id.startsWith('cl_')) {
+    const cluster = id.length > 3 && id.startsWith('cl_');
+    if (cluster) {
       const clusterId = Number.parseInt(id.substring(3), 10);
       for (const point of this._clusterManager?.points(clusterId) ?? []) {
         const post = postAt(point.id);
         if (post) selected.push(post);
       }
-      this.setState(() => {
-        this._selectedPosts = selected;
-        this._listOpacity = 1;
-      });
-      return;
+    } else if (!this.props.post) {
+      const post = postAt(id);
+      if (post) selected.push(post);
     }
+    const listed = await this.#inFull(selected);
+    // A newer tap replaces this one's list.
+    if (tap !== this.#taps || !this.mounted) return;
     this.setState(() => {
-      if (!this.props.post) {
-        const post = postAt(id);
-        if (post) selected.push(post);
-        this._listOpacity = 1;
-      }
-      this._selectedPosts = selected;
+      if (cluster || !this.props.post) this._listOpacity = 1;
+      this._selectedPosts = listed;
     });
   };
 
