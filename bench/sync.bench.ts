@@ -14,6 +14,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { DateTime } from '../src/helpers/date_time';
 import { setDebugSink } from '../src/helpers/debug';
 import { signStandInToken } from '../src/helpers/stand_in_identity';
@@ -223,6 +225,11 @@ async function appRun(service: RunningService, store: DBProvider, http: Counting
   return { ...timed, ...http.take() };
 }
 
+// Each arm starts on a collected heap: otherwise the one that follows pays, in CPU time,
+// for collecting what the other left behind, and the medians swing with the order.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+
 /**
  * Rounds of the app's run and its anchor in turn, the one that goes first changing each
  * round; the first `warmUps` rounds are not counted.
@@ -237,11 +244,15 @@ async function inTurn(
   const anchors: Timing[] = [];
   for (let round = 0; round < warmUps + rounds; round++) {
     await prepare?.();
+    const clean = <T>(arm: () => Promise<T>) => {
+      collectGarbage();
+      return arm();
+    };
     let ran: [Measured, Timing];
-    if (round % 2 === 0) ran = [await app(), await anchor()];
+    if (round % 2 === 0) ran = [await clean(app), await clean(anchor)];
     else {
-      const anchored = await anchor();
-      ran = [await app(), anchored];
+      const anchored = await clean(anchor);
+      ran = [await clean(app), anchored];
     }
     if (round < warmUps) continue;
     apps.push(ran[0]);
