@@ -14,6 +14,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { DateTime } from '../src/helpers/date_time';
 import { setDebugSink } from '../src/helpers/debug';
 import { signStandInToken } from '../src/helpers/stand_in_identity';
@@ -33,7 +35,10 @@ interface RunningService {
 const SIZES = (process.env.SYNC_BENCH_SIZES ?? scale('1000,10000', '100,200')).split(',').map(Number);
 const COLLECTIONS = 100;
 const FIRST_RUNS = Number(process.env.SYNC_BENCH_FIRST_RUNS ?? scale(3, 1));
-const UNCHANGED_RUNS = scale(7, 1);
+// The unchanged run is short and its anchor shorter: enough rounds for steady medians,
+// after rounds that only warm both arms up.
+const UNCHANGED_RUNS = scale(21, 1);
+const UNCHANGED_WARM_UPS = scale(4, 0);
 const CHANGED_RUNS = scale(3, 1);
 const CLIENT_SERVICE = 'BENCHCLIENTSERVICE00000000001';
 const AUTH_KEY = 'BENCHAUTHKEY00000000000000001';
@@ -220,19 +225,38 @@ async function appRun(service: RunningService, store: DBProvider, http: Counting
   return { ...timed, ...http.take() };
 }
 
-/** Rounds of the app's run and its anchor in turn, the one that goes first changing each round. */
-async function inTurn(rounds: number, app: () => Promise<Measured>, anchor: () => Promise<Timing>, prepare?: () => Promise<unknown>) {
+// Each arm starts on a collected heap: otherwise the one that follows pays, in CPU time,
+// for collecting what the other left behind, and the medians swing with the order.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+
+/**
+ * Rounds of the app's run and its anchor in turn, the one that goes first changing each
+ * round; the first `warmUps` rounds are not counted.
+ */
+async function inTurn(
+  rounds: number,
+  app: () => Promise<Measured>,
+  anchor: () => Promise<Timing>,
+  { prepare, warmUps = 0 }: { prepare?: () => Promise<unknown>; warmUps?: number } = {},
+) {
   const apps: Measured[] = [];
   const anchors: Timing[] = [];
-  for (let round = 0; round < rounds; round++) {
+  for (let round = 0; round < warmUps + rounds; round++) {
     await prepare?.();
-    if (round % 2 === 0) {
-      apps.push(await app());
-      anchors.push(await anchor());
-    } else {
-      anchors.push(await anchor());
-      apps.push(await app());
+    const clean = <T>(arm: () => Promise<T>) => {
+      collectGarbage();
+      return arm();
+    };
+    let ran: [Measured, Timing];
+    if (round % 2 === 0) ran = [await clean(app), await clean(anchor)];
+    else {
+      const anchored = await clean(anchor);
+      ran = [await clean(app), anchored];
     }
+    if (round < warmUps) continue;
+    apps.push(ran[0]);
+    anchors.push(ran[1]);
   }
   return { apps, anchors };
 }
@@ -246,7 +270,7 @@ async function benchSize(service: RunningService, size: number, scratch: string)
     () => appRun(service, device.store, device.http),
     () => timing(service.pid, () => rawFirstRun(service, raw, device.user.id, account)),
     // Each round a new device with its posts, and a new account for the anchor with the same collections.
-    async () => {
+    { prepare: async () => {
       raw?.close();
       account = await newAccount(service);
       device = await freshDevice(service, size, scratch);
@@ -254,11 +278,13 @@ async function benchSize(service: RunningService, size: number, scratch: string)
       for (let c = 0; c < COLLECTIONS; c++) {
         await form(service, 'category/create/', { category_id: `${device.prefix}-c${c}${RAW}`, title: `Collection ${c}`, created_at: SETUP_TIME, updated_at: SETUP_TIME }, account);
       }
-    },
+    } },
   );
   const { store, http, user, prefix } = device;
 
-  const unchanged = await inTurn(UNCHANGED_RUNS, () => appRun(service, store, http), () => timing(service.pid, () => rawUnchangedRun(service, raw, user)));
+  const unchanged = await inTurn(UNCHANGED_RUNS, () => appRun(service, store, http), () => timing(service.pid, () => rawUnchangedRun(service, raw, user)), {
+    warmUps: UNCHANGED_WARM_UPS,
+  });
   if (unchanged.apps.some((r) => r.writes > 0)) throw new Error('a run with nothing changed sent a write');
 
   const changed: Measured[] = [];

@@ -139,6 +139,22 @@ describe('posts: one row of the decision table each', () => {
     expect((await localPost(postId))!.title).toBe('Device copy');
   });
 
+  it.each([
+    ['the same moment', '2024-05-01T10:05:00.000', 'Device copy', 'Service copy', false],
+    ['a later moment', '2024-05-01T10:05:00.500', 'Device copy', 'Device copy', true],
+    ['an earlier moment', '2024-05-01T10:04:59.500', 'Service copy', 'Service copy', false],
+  ])('a stored time written unlike the service\'s, %s: compared as a time', async (_, stored, here, there, sent) => {
+    const postId = uuid();
+    await other.send('post/create', postForm(postId, { title: 'Service copy', created_at: T0, updated_at: T1 }));
+    await onDevice(() => store().insertPost({ post: devicePost(postId, { title: 'Device copy', updatedAt: at(T1) }) }));
+    await (await store().database)!.batch([{ sql: 'UPDATE posts SET updated_at = ? WHERE post_id = ?', params: [stored, postId] }]);
+
+    expect(await store().syncPosts()).toBe(true);
+    expect(writes().some((route) => route.startsWith('post/update/'))).toBe(sent);
+    expect((await servicePosts()).get(postId).title).toBe(there);
+    expect((await localPost(postId))!.title).toBe(here);
+  });
+
   it('only on the service: stored on the device with its links and photos', async () => {
     const [postId, categoryId, imageId] = [uuid(), uuid(), uuid()];
     await other.send('category/create/', categoryForm(categoryId, { created_at: T0, updated_at: T0 }));

@@ -108,6 +108,23 @@ describe('other records', () => {
     expect(() => apiCategoriesFromJson('[1]')).toThrow();
     expect(apiCategoriesFromJson('[{"category_id":"c","post_count":3}]')[0].postCount).toBe(3);
   });
+
+  it('builds only the posts a list reader does not pass over, told by id and updated_at text', () => {
+    const list = JSON.stringify([
+      { post_id: 'same', updated_at: '2024-01-01 10:00:00', created_at: 'not a date' },
+      { post_id: 'newer', updated_at: '2024-01-02 10:00:00' },
+    ]);
+    const seen: [string | null, string | null][] = [];
+    const posts = apiPostsFromJson(list, (postId, updatedAt) => {
+      seen.push([postId, updatedAt]);
+      return postId === 'same' && updatedAt === '2024-01-01 10:00:00';
+    });
+    expect(seen).toEqual([['same', '2024-01-01 10:00:00'], ['newer', '2024-01-02 10:00:00']]);
+    expect(posts.map((post) => [post.postId, post.updatedAt?.toIso8601String()])).toEqual([['newer', '2024-01-02T10:00:00.000']]);
+    // An id or a time that is not a text still fails the whole list.
+    expect(() => apiPostsFromJson('[{"post_id":1,"updated_at":"2024-01-01 10:00:00"}]', () => true)).toThrow();
+    expect(() => apiPostsFromJson('[{"post_id":"p","updated_at":5}]', () => true)).toThrow();
+  });
 });
 
 describe('toMap', () => {

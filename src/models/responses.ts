@@ -298,17 +298,23 @@ function decodeArray(text: string): JsonMap[] {
 }
 
 /** The records of one answer; DateTime values are immutable, so equal dates may share one. */
-function decodeList<T>(text: string, read: (map: JsonMap) => T): T[] {
+function decodeList<T>(text: string, read: (map: JsonMap) => T, skip?: (map: JsonMap) => boolean): T[] {
   answerDates = new Map();
   try {
-    return decodeArray(text).map((map) => read(map));
+    const records: T[] = [];
+    for (const map of decodeArray(text)) if (!skip?.(map)) records.push(read(map));
+    return records;
   } finally {
     answerDates = null;
   }
 }
 
-export function apiPostsFromJson(text: string): ApiPost[] {
-  return decodeList(text, ApiPost.fromMap);
+/** Tells from a listed post's id and `updated_at` text alone that it changes nothing here. */
+export type UnchangedPost = (postId: string | null, updatedAt: string | null) => boolean;
+
+/** The posts of a list, but for those `unchanged` passes over: they are never built. */
+export function apiPostsFromJson(text: string, unchanged?: UnchangedPost): ApiPost[] {
+  return decodeList(text, ApiPost.fromMap, unchanged && ((map) => unchanged(readText(map, 'post_id'), readText(map, 'updated_at'))));
 }
 
 export function apiCategoriesFromJson(text: string): ApiCategory[] {

@@ -13,6 +13,7 @@ import {
   type ApiGeneralResponse,
   type ApiImage,
   type ApiPost,
+  type UnchangedPost,
 } from '../models/responses';
 import { platform } from '../platform';
 import type { HttpClient } from '../platform/http';
@@ -114,10 +115,11 @@ export class Api {
     });
   }
 
-  async getPosts({ categoryId = null }: { categoryId?: string | null } = {}): Promise<ApiPost[] | null> {
+  /** The service's posts, or one collection's; those `unchanged` passes over are left out. */
+  async getPosts({ categoryId = null, unchanged }: { categoryId?: string | null; unchanged?: UnchangedPost } = {}): Promise<ApiPost[] | null> {
     return this.guarded(async () => {
       const path = categoryId == null ? 'posts/' : `posts/category/${segment(categoryId)}`;
-      const posts = await this.decoded('getPosts', path, null, apiPostsFromJson, { noAnswerOn401: true });
+      const posts = await this.decoded('getPosts', path, null, (text) => apiPostsFromJson(text, unchanged), { noAnswerOn401: true });
       return posts && categoryId != null ? this.orderCategoryPosts(posts) : posts;
     });
   }

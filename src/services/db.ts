@@ -26,6 +26,7 @@ import {
   setToDeletedPostCategoriesRow,
   updatePostRow,
   writePost,
+  type PostVersion,
 } from './db_posts';
 import { createSchema, INDEXES, SCHEMA_VERSION, upgradeSchema } from './db_schema';
 import { syncCategories, syncPosts } from './db_sync';
@@ -542,7 +543,7 @@ export class DBProvider {
   // ---- two-way synchronisation
 
   /** The user's posts with only what a synchronisation compares: the id and the update time. */
-  async getPostVersions(): Promise<ApiPost[]> {
+  async getPostVersions(): Promise<PostVersion[]> {
     return this.guardLoad('getPostVersions', [], readPostVersions);
   }
 

@@ -176,14 +176,17 @@ export async function writePost(db: SqlDatabase, row: SqlStatement, post: ApiPos
 }
 
 /** The user's posts with only what a synchronisation compares: the id and the update time. */
-export async function readPostVersions(db: SqlDatabase): Promise<ApiPost[]> {
-  return (await db.query('SELECT "post_id", "updated_at" FROM "posts" WHERE "user_id" = ?', [globals.user.id])).map((row) => {
-    // Read for every post at every run: the fields are set one by one, not copied in.
-    const post = new ApiPost();
-    post.postId = String(row.post_id);
-    post.updatedAt = row.updated_at == null ? null : DateTime.parse(String(row.updated_at));
-    return post;
-  });
+/** A stored post as a synchronisation first compares it: its `updated_at` as the store wrote it. */
+export interface PostVersion {
+  postId: string;
+  updatedAt: string | null;
+}
+
+export async function readPostVersions(db: SqlDatabase): Promise<PostVersion[]> {
+  return (await db.query('SELECT "post_id", "updated_at" FROM "posts" WHERE "user_id" = ?', [globals.user.id])).map((row) => ({
+    postId: String(row.post_id),
+    updatedAt: row.updated_at == null ? null : String(row.updated_at),
+  }));
 }
 
 /**

@@ -1,11 +1,12 @@
 // Two-way synchronisation of the local store with the service. Records are matched by
 // id, the newer `updated_at` wins, equal times change nothing, deletions travel as
 // `deleted_at`, and nothing is ever removed from the local store.
-import type { DateTime } from '../helpers/date_time';
+import { DateTime } from '../helpers/date_time';
 import { debugPrint, errorText } from '../helpers/debug';
 import { globals } from '../models/globals';
 import type { ApiCategory, ApiPost } from '../models/responses';
 import type { Api } from './api';
+import type { PostVersion } from './db_posts';
 import type { KevoraFile } from './file';
 
 /** What the synchronisation needs of the local store (`DBProvider` is one). */
@@ -16,7 +17,7 @@ export interface SyncStore {
   collectionRunUnderWay(): Promise<void>;
   getCategories(): Promise<ApiCategory[]>;
   getPosts(options: { categoryId: string | null }): Promise<ApiPost[]>;
-  getPostVersions(): Promise<ApiPost[]>;
+  getPostVersions(): Promise<PostVersion[]>;
   getStoredPosts(options: { postIds: readonly (string | null)[] }): Promise<Map<string, ApiPost>>;
   insertCategory(options: { category: ApiCategory }): Promise<void>;
   updateCategory(options: { category: ApiCategory }): Promise<number | false>;
@@ -67,7 +68,7 @@ type Plan =
   | { do: 'nothing' };
 
 /** One post held on both sides: the newer copy replaces the older one. */
-function settle(theirs: ApiPost, ours: ApiPost): Plan {
+function settle(theirs: ApiPost, ours: Versioned & { postId: string | null }): Plan {
   switch (newerSide('syncPosts', theirs, ours)) {
     case 'service':
       return { do: 'take', theirs };
@@ -156,23 +157,56 @@ async function carryOut(store: SyncStore, plans: readonly Plan[], held: HeldCate
   }
 }
 
-export async function syncPosts(store: SyncStore, { categoryId = null }: { categoryId?: string | null } = {}): Promise<boolean> {
-  if (globals.isOffline) return false;
-  const remote = await store.api.getPosts({ categoryId });
+/**
+ * All posts. A listed post with the same `updated_at` text as its one stored row changes
+ * nothing and is never built into a record; only the others have their times parsed.
+ */
+async function syncAllPosts(store: SyncStore): Promise<boolean> {
+  const local = await store.getPostVersions();
+  const localById = byId(local, (post) => post.postId);
+  const passedOver = new Set<string | null>();
+  const remote = await store.api.getPosts({
+    unchanged: (postId, updatedAt) => {
+      const matches = localById.get(postId);
+      if (matches?.length !== 1 || matches[0].updatedAt !== updatedAt) return false;
+      passedOver.add(postId);
+      return true;
+    },
+  });
   if (remote == null) {
     // No list is not an empty list: every local post would look new to the service.
     debugPrint('syncPosts: no list from the service; nothing is sent');
     return false;
   }
-  // All posts compare by id and time alone; a collection's list is the one the screens show.
-  const local = categoryId == null ? await store.getPostVersions() : await store.getPosts({ categoryId });
+  const listed = new Set(remote.map((post) => post.postId));
+  const plans = remote.map((theirs): Plan => {
+    const matches = localById.get(theirs.postId) ?? [];
+    if (matches.length !== 1) return { do: 'insert', theirs };
+    const [ours] = matches;
+    return settle(theirs, { postId: ours.postId, updatedAt: ours.updatedAt == null ? null : DateTime.tryParse(ours.updatedAt) });
+  });
+  const unlisted = local.filter((post) => !passedOver.has(post.postId) && !listed.has(post.postId));
+  await carryOut(store, [...plans, ...unlisted.map((ours): Plan => ({ do: 'send', postId: ours.postId, known: false }))], heldCategories(store));
+  return true;
+}
+
+export async function syncPosts(store: SyncStore, { categoryId = null }: { categoryId?: string | null } = {}): Promise<boolean> {
+  if (globals.isOffline) return false;
+  if (categoryId == null) return syncAllPosts(store);
+  const remote = await store.api.getPosts({ categoryId });
+  if (remote == null) {
+    debugPrint('syncPosts: no list from the service; nothing is sent');
+    return false;
+  }
+  // A collection's list is the one the screens show.
+  const local = await store.getPosts({ categoryId });
   const localById = byId(local, (post) => post.postId);
   const remoteIds = new Set(remote.map((post) => post.postId));
   const unlisted = local.filter((post) => !remoteIds.has(post.postId));
   // One collection's list leaves out posts the device holds under other collections, or
   // deleted here: their stored rows decide, so no post is ever inserted twice.
   const unmatched = remote.filter((theirs) => localById.get(theirs.postId)?.length !== 1).map((theirs) => theirs.postId);
-  const storedRows = categoryId == null ? new Map<string, ApiPost>() : await store.getStoredPosts({ postIds: unmatched });
+  const storedRows = await store.getStoredPosts({ postIds: unmatched });
   const plans = remote.map((theirs): Plan => {
     const matches = localById.get(theirs.postId) ?? [];
     if (matches.length === 1) return settle(theirs, matches[0]);
@@ -181,11 +215,8 @@ export async function syncPosts(store: SyncStore, { categoryId = null }: { categ
   });
 
   const held = heldCategories(store);
-  if (categoryId == null || unlisted.length === 0) {
-    await carryOut(store, [...plans, ...unlisted.map((ours): Plan => ({ do: 'send', postId: ours.postId, known: false }))], held);
-    return true;
-  }
   await carryOut(store, plans, held);
+  if (unlisted.length === 0) return true;
   // The service may hold a post under other collections than this one: sent as new, its
   // photos would replace those of a copy that is as new or newer. All posts tell.
   const all = await store.api.getPosts();
