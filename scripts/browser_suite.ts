@@ -1,5 +1,5 @@
 // The browser test files and how `npm test` and `npm run test:stress` run them: node:test, one
-// file after another, the spec report on the console and a TAP copy to count from.
+// file after another, node's readable report on the console and a TAP copy to count from.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
