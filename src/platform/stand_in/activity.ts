@@ -29,8 +29,8 @@ declare module './hooks' {
 }
 
 // The page's timers may be a test's paused clock; the late answers must come in real time,
-// so they are timed in a worker of their own, where no test clock reaches.
-const TIMER_WORKER = 'onmessage = (e) => setTimeout(() => postMessage(e.data.id), e.data.ms);';
+// so they are timed in a worker of their own, where no test clock reaches. It is a file of the
+// build, as the page's policy allows no worker made from a blob.
 
 class RealTimeDelay {
   #worker: Worker | null = null;
@@ -48,7 +48,7 @@ class RealTimeDelay {
   }
 
   #start(): Worker {
-    const worker = new Worker(URL.createObjectURL(new Blob([TIMER_WORKER], { type: 'text/javascript' })));
+    const worker = new Worker(new URL('./delay_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<number>) => {
       this.#waiting.get(event.data)?.();
       this.#waiting.delete(event.data);
