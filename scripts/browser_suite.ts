@@ -13,10 +13,13 @@ export function browserTestFiles(): string[] {
     .sort();
 }
 
-/** node's arguments for the browser tests, the TAP copy going to `tap`. */
-export function browserTestArgs(tap: string): string[] {
+/**
+ * node's arguments for the browser tests, the TAP copy going to `tap`. The time limit holds
+ * for each test and for each file as a whole; a slowed run needs it longer.
+ */
+export function browserTestArgs(tap: string, { timeoutMs = 120_000 }: { timeoutMs?: number } = {}): string[] {
   return [
-    '--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=120000',
+    '--import', 'tsx', '--test', '--test-concurrency=1', `--test-timeout=${timeoutMs}`,
     '--test-reporter=spec', '--test-reporter-destination=stdout',
     '--test-reporter=tap', `--test-reporter-destination=${tap}`,
     ...browserTestFiles(),

@@ -44,7 +44,7 @@ for (let n = 1; n <= runs; n++) {
   rmSync(tap, { force: true });
   const started = Date.now();
   const fd = openSync(log, 'w');
-  const rc = spawnSync('node', browserTestArgs(tap), { stdio: ['ignore', fd, fd], env }).status ?? 1;
+  const rc = spawnSync('node', browserTestArgs(tap, { timeoutMs: 120_000 * CPU_SLOWDOWN }), { stdio: ['ignore', fd, fd], env }).status ?? 1;
   closeSync(fd);
   const counts = browserCounts(tap, rc);
   const seconds = Math.round((Date.now() - started) / 1000);
