@@ -10,9 +10,9 @@ export interface MarkerHandle {
 }
 
 /** Markers made in one frame: a few ms of the stand-in's work in Chromium on a slow phone's CPU. */
-export const MARKER_BATCH = 10;
+export const MARKER_BATCH = 5;
 /** Markers taken off in one frame: taking off costs far less than making. */
-export const REMOVAL_BATCH = 30;
+export const REMOVAL_BATCH = 15;
 
 export class VisibleMarkers<H extends MarkerHandle> {
   #all: readonly MapViewMarker[] = [];
