@@ -3,7 +3,7 @@
 // and the markers with their icons, the icon cache warm), and in Chromium a pinch of 60 camera
 // reports from zoom 10 to 13 over 5,000 posts on the stand-in map, with the main thread's
 // long tasks, at 4x CPU. Goals: index within 1.2x of supercluster, a move within 8 ms, no task
-// over 50 ms, the first markers within 500 ms of opening.
+// over 50 ms, the first markers within 500 ms of opening (the median of five openings).
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -17,6 +17,7 @@ import { MapMarker } from '../src/helpers/map_marker';
 import { installNodePlatform } from '../src/platform/node';
 import { LatLng, MapBitmap } from '../src/platform/map_view';
 import { Styles } from '../src/styles/styles';
+import type { LaunchedBrowser } from '../e2e/support/browser';
 import { browserForBench } from './support/pages';
 import { median, scale, timed } from './support/timing';
 
@@ -75,6 +76,8 @@ async function node(): Promise<void> {
 
 const RATE = 4;
 const PINCHES = scale(5, 1);
+const OPENS = scale(5, 1);
+const OPEN_GOAL_MS = 500;
 
 /**
  * In Chromium at 4x CPU slow-down, the SQLite worker counted as slowed too: the map of 5,000
@@ -90,27 +93,22 @@ async function chromium(): Promise<void> {
   );
   if (build.status !== 0) throw new Error('The map page build failed');
   const server = await serveStatic(outDir);
-  const browser = await browserForBench({ workerSlowdown: RATE });
+  // Each opening in a browser of its own, with a new store and nothing cached: one opening
+  // alone swings by a fifth with the machine's load, so the figure is their median.
+  const opens: { ms: number; worker: number }[] = [];
+  let browser: LaunchedBrowser | null = null;
   try {
-    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    await page.goto(server.url + 'map.html');
-    await page.waitForFunction(() => 'mapPage' in window);
-    // 5,000 posts over Greater London and around.
-    await page.evaluate(() => window.mapPage.seedMany(5000, { south: 51.2, west: -0.7, north: 51.8, east: 0.5 }));
-    const cdp = await browser.context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-    const opened = await page.evaluate(async () => {
-      const before = { ...(globalThis.kevoraWorkerTime ?? { busyMs: NaN, addedMs: NaN }) };
-      const start = performance.now();
-      await window.mapPage.open();
-      await new Promise<void>((resolve) => {
-        const check = () => (window.kevoraStandIns?.map?.camera() != null && window.kevoraStandIns.map.markers().length > 0 ? resolve() : requestAnimationFrame(check));
-        check();
-      });
-      const after = globalThis.kevoraWorkerTime ?? { busyMs: NaN, addedMs: NaN };
-      return { ms: performance.now() - start, worker: after.busyMs + after.addedMs - before.busyMs - before.addedMs };
-    });
-    console.log(`map of 5,000 posts opened to its first markers, ${RATE}x CPU: ${opened.ms.toFixed(0)} ms, of which the SQLite worker counted as ${opened.worker.toFixed(0)} ms (goal: at most 500 ms)`);
+    for (let i = 0; i < OPENS; i++) {
+      await browser?.close();
+      browser = await browserForBench({ workerSlowdown: RATE });
+      opens.push(await openMap(browser, server.url));
+    }
+    const middle = opens.toSorted((a, b) => a.ms - b.ms)[Math.floor(opens.length / 2)];
+    console.log(
+      `map of 5,000 posts opened to its first markers, ${RATE}x CPU, median of ${opens.length}: ${middle.ms.toFixed(0)} ms, of which the SQLite worker counted as ${middle.worker.toFixed(0)} ms ` +
+        `(all: ${opens.map((o) => o.ms.toFixed(0)).join(', ')} ms; ${verdict(middle.ms <= OPEN_GOAL_MS)}: at most ${OPEN_GOAL_MS} ms)`,
+    );
+    const page = browser!.context.pages()[0];
     await page.evaluate(() => window.kevoraStandIns!.map!.moveCamera({ latitude: 51.5, longitude: -0.1, zoom: 10 }));
     const ours: number[][] = [];
     const anchor: number[][] = [];
@@ -131,9 +129,30 @@ async function chromium(): Promise<void> {
     report('pinch 10 to 13, the map, icons drawn, worst', worst(ours.slice(1)));
     console.log(`map: pinch 10 to 13 over 5000 posts, tasks over 50 ms: ${Math.max(...ours.map((tasks) => tasks.length))}`);
   } finally {
-    await browser.close();
+    await browser?.close();
     await server.close();
   }
+}
+
+/** The map of 5,000 posts over Greater London and around, opened in a new page at 4x CPU: the time to its first markers. */
+async function openMap(browser: LaunchedBrowser, url: string): Promise<{ ms: number; worker: number }> {
+  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+  await page.goto(url + 'map.html');
+  await page.waitForFunction(() => 'mapPage' in window);
+  await page.evaluate(() => window.mapPage.seedMany(5000, { south: 51.2, west: -0.7, north: 51.8, east: 0.5 }));
+  const cdp = await browser.context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  return page.evaluate(async () => {
+    const before = { ...(globalThis.kevoraWorkerTime ?? { busyMs: NaN, addedMs: NaN }) };
+    const start = performance.now();
+    await window.mapPage.open();
+    await new Promise<void>((resolve) => {
+      const check = () => (window.kevoraStandIns?.map?.camera() != null && window.kevoraStandIns.map.markers().length > 0 ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+    const after = globalThis.kevoraWorkerTime ?? { busyMs: NaN, addedMs: NaN };
+    return { ms: performance.now() - start, worker: after.busyMs + after.addedMs - before.busyMs - before.addedMs };
+  });
 }
 
 export async function run(): Promise<void> {
