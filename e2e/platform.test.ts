@@ -209,6 +209,32 @@ test('files in the documents directory', async () => {
   assert.equal(result.origAfterDeleteDir, false);
 });
 
+test('a rename to a new name shows the whole file there or nothing, even when the page stops part way', async () => {
+  const seen = await page.evaluate(async () => {
+    const { files } = window.kevora;
+    const root = await files.documentsPath();
+    await files.mkdirp(`${root}/thumb`);
+    await files.writeBytes(`${root}/thumb/.p.jpg.part`, new Uint8Array(50_000).fill(7));
+    // A page that goes away leaves every file write it started unfinished: none ends here.
+    const streams = FileSystemWritableFileStream.prototype as { close(): Promise<void> };
+    const close = streams.close;
+    let stopped!: () => void;
+    const stoppedAt = new Promise<void>((resolve) => (stopped = resolve));
+    streams.close = () => {
+      stopped();
+      return new Promise<void>(() => {});
+    };
+    try {
+      await Promise.race([files.rename(`${root}/thumb/.p.jpg.part`, `${root}/thumb/p.jpg`), stoppedAt]);
+      return (await files.exists(`${root}/thumb/p.jpg`)) ? (await files.stat(`${root}/thumb/p.jpg`)).size : null;
+    } finally {
+      streams.close = close;
+      await files.deleteDir(`${root}/thumb`);
+    }
+  });
+  assert.ok(seen === null || seen === 50_000, `the new name showed ${seen} bytes of 50,000`);
+});
+
 test('assets load by their path relative to the app', async () => {
   const found = readdirSync(path.resolve(import.meta.dirname, '../assets'), { recursive: true, encoding: 'utf8' })
     .map((p) => `assets/${p.split(path.sep).join('/')}`)

@@ -38,9 +38,15 @@ async function fileAt(path: string): Promise<FileSystemFileHandle> {
   return dir.getFileHandle(name);
 }
 
+/** Chromium's OPFS handles move within the origin's file system, replacing a file at the target. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
 async function write(dir: FileSystemDirectoryHandle, name: string, data: Blob | Uint8Array): Promise<void> {
   const handle = await dir.getFileHandle(name, { create: true });
-  // The new content replaces the old one only on close(), so readers never see half a file.
+  // The new content replaces the old one only on close(); a file new here is empty until
+  // then, so whole files reach their names by rename.
   const writable = await handle.createWritable();
   try {
     await writable.write(data as Blob | Uint8Array<ArrayBuffer>);
@@ -96,15 +102,12 @@ export class OpfsFileSystem implements FileSystem {
     await write(dir, name, source);
   }
 
-  // OPFS has no rename that replaces a file everywhere, so the content is copied: `to`
-  // changes in one step when the copy is complete, and `from` goes only after that.
+  // A move, not a copy: a copy creates a missing `to` empty before its bytes come, and a page
+  // closed in between left that empty file for good, taken for the picture itself.
   async rename(from: string, to: string): Promise<void> {
     if (from === to) return;
-    const source = await (await fileAt(from)).getFile();
     const [toDir, toName] = await parentOf(to);
-    await write(toDir, toName, source);
-    const [fromDir, fromName] = await parentOf(from);
-    await fromDir.removeEntry(fromName);
+    await ((await fileAt(from)) as MovableFileHandle).move(toDir, toName);
   }
 
   async deleteFile(path: string): Promise<void> {
