@@ -1,7 +1,7 @@
 // The whole app in Chromium from a registration on: the sample post reaches the service
 // whole in the first synchronisation after the sign-in and nothing of the first start is
-// refused; a photo intake that fails because the image worker could not be loaded says so,
-// and the next one works.
+// refused; in a new start whose image worker cannot be loaded, a photo intake says so, and
+// the next one works.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -78,6 +78,9 @@ test('a photo intake without the image worker says the picture could not be prep
   const worker = (url: URL) => /image_worker[^/]*\.js$/.test(url.pathname);
   const unreachable = (route: Route) => route.abort('internetdisconnected');
   await page.route(worker, unreachable);
+  // A new start: the page so far may have had its worker already, for the sample's thumbnails.
+  await app.open();
+  await page.locator('[data-category-id]', { hasText: 'My first Collection' }).waitFor();
   await page.getByRole('button', { name: 'Add Kevora' }).click();
   await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
   await page.getByRole('button', { name: 'Take photo' }).click();
