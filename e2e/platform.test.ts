@@ -235,6 +235,30 @@ test('a rename to a new name shows the whole file there or nothing, even when th
   assert.ok(seen === null || seen === 50_000, `the new name showed ${seen} bytes of 50,000`);
 });
 
+test('renames and writes onto one name at the same time all succeed, and one of them stands there whole', async () => {
+  const result = await page.evaluate(async () => {
+    const { files } = window.kevora;
+    const root = await files.documentsPath();
+    await files.mkdirp(`${root}/orig`);
+    const sizes = [30_000, 40_000, 50_000];
+    for (const size of sizes) await files.writeBytes(`${root}/orig/.p.jpg.${size}.part`, new Uint8Array(size).fill(size / 10_000));
+    const settled = await Promise.allSettled([
+      ...sizes.map((size) => files.rename(`${root}/orig/.p.jpg.${size}.part`, `${root}/orig/p.jpg`)),
+      files.writeBytes(`${root}/orig/p.jpg`, new Uint8Array(20_000).fill(2)),
+    ]);
+    const bytes = await files.readBytes(`${root}/orig/p.jpg`);
+    await files.deleteDir(`${root}/orig`);
+    return {
+      failures: settled.flatMap((s) => (s.status === 'rejected' ? [String(s.reason)] : [])),
+      size: bytes.length,
+      whole: bytes.every((b) => b === bytes.length / 10_000),
+    };
+  });
+  assert.deepEqual(result.failures, []);
+  assert.ok([20_000, 30_000, 40_000, 50_000].includes(result.size), `${result.size} bytes`);
+  assert.ok(result.whole, 'the bytes of one file only');
+});
+
 test('assets load by their path relative to the app', async () => {
   const found = readdirSync(path.resolve(import.meta.dirname, '../assets'), { recursive: true, encoding: 'utf8' })
     .map((p) => `assets/${p.split(path.sep).join('/')}`)

@@ -43,6 +43,14 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
+/**
+ * Runs one change of the file at `path` after the others under way: OPFS refuses a move onto
+ * a file that another move or an open writer holds, as two downloads of one picture would.
+ */
+async function changing(path: string, change: () => Promise<void>): Promise<void> {
+  await navigator.locks.request(`documents/${partsOf(path).join('/')}`, change);
+}
+
 async function write(dir: FileSystemDirectoryHandle, name: string, data: Blob | Uint8Array): Promise<void> {
   const handle = await dir.getFileHandle(name, { create: true });
   // The new content replaces the old one only on close(); a file new here is empty until
@@ -88,7 +96,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const [dir, name] = await parentOf(path);
-    await write(dir, name, bytes);
+    await changing(path, () => write(dir, name, bytes));
   }
 
   async readHead(path: string, length: number): Promise<Uint8Array> {
@@ -99,7 +107,7 @@ export class OpfsFileSystem implements FileSystem {
   async copy(from: string, to: string): Promise<void> {
     const source = await (await fileAt(from)).getFile();
     const [dir, name] = await parentOf(to);
-    await write(dir, name, source);
+    await changing(to, () => write(dir, name, source));
   }
 
   // A move, not a copy: a copy creates a missing `to` empty before its bytes come, and a page
@@ -107,14 +115,15 @@ export class OpfsFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     if (from === to) return;
     const [toDir, toName] = await parentOf(to);
-    await ((await fileAt(from)) as MovableFileHandle).move(toDir, toName);
+    const source = (await fileAt(from)) as MovableFileHandle;
+    await changing(to, () => source.move(toDir, toName));
   }
 
   async deleteFile(path: string): Promise<void> {
     const [dir, name] = await parentOf(path);
     // removeEntry would also remove an empty folder; only files are meant here.
     await dir.getFileHandle(name);
-    await dir.removeEntry(name);
+    await changing(path, () => dir.removeEntry(name));
   }
 
   async deleteDir(path: string): Promise<void> {
